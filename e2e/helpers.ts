@@ -1,0 +1,145 @@
+// Shared pieces of the browser tests: one Chromium per test file, a fresh page per test,
+// the stand-in server's test reset, and the steps every road shares.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
+
+export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
+
+export const PHONE = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
+
+export const DEMO = {
+  customer: { username: '09120000001', password: '123456', name: 'سارا رضایی' },
+  customer2: { username: '09120000002', password: '123456', name: 'علی کریمی' },
+  provider: { username: '09120000003', password: '123456', name: 'مهدی نوری' },
+};
+
+function chromiumPath(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+/** What a page did that a test may want to check afterwards. */
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  dialogs: string[];
+  console: string[];
+  popups: string[];
+  /** Requests posted to the shop server's programming interface, by path. */
+  posts: { path: string; body: unknown }[];
+}
+
+export async function openApp(
+  browser: Browser,
+  path = 'page-home',
+  viewport: { width: number; height: number } = PHONE,
+): Promise<Session> {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR' });
+  const page = await context.newPage();
+  const session: Session = { context, page, dialogs: [], console: [], popups: [], posts: [] };
+  page.on('dialog', (dialog: Dialog) => {
+    session.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('console', (msg: ConsoleMessage) => session.console.push(msg.text()));
+  context.on('page', (popup) => {
+    session.popups.push(popup.url());
+    popup.on('framenavigated', (frame) => {
+      if (frame === popup.mainFrame()) session.popups.push(frame.url());
+    });
+  });
+  page.on('request', (req) => {
+    if (req.method() !== 'POST') return;
+    const url = new URL(req.url());
+    let body: unknown = null;
+    try {
+      body = req.postDataJSON();
+    } catch {
+      body = req.postData();
+    }
+    session.posts.push({ path: url.pathname.slice(1), body });
+  });
+  await page.goto(BASE + path);
+  await page.waitForSelector('ion-app.hydrated, ion-app', { state: 'attached' });
+  return session;
+}
+
+/** Starts the stand-in server's data over from its seed. */
+export async function resetServer(): Promise<void> {
+  const res = await fetch(`${BASE}__test/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+}
+
+/** Posts to the shop server directly, as another client would. */
+export async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(BASE + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The page on top of the navigation stack. */
+export function top(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the side menu (on a phone) and taps an entry. */
+export async function menuEntry(page: Page, text: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const wide = await page.evaluate(() => window.innerWidth >= 992);
+  if (!wide) {
+    await top(page).locator('ion-menu-button').click();
+    await menu
+      .locator('.menu-content-open, .show-menu')
+      .first()
+      .waitFor({ state: 'attached' })
+      .catch(() => undefined);
+  }
+  await menu.locator('ion-item', { hasText: text }).first().click();
+}
+
+/** Logs in through the login screen, ending on the shop screen. */
+export async function login(page: Page, user: { username: string; password: string }): Promise<void> {
+  await menuEntry(page, 'ورود');
+  const screen = top(page);
+  await screen.locator('ion-input[name="Username"] input').fill(user.username);
+  await screen.locator('ion-input[name="Password"] input').fill(user.password);
+  await screen.locator('ion-button', { hasText: /^ورود$/ }).click();
+  await page.waitForURL(/\/ShopPage/);
+}
+
+/** Waits until Ionic's page transition has settled. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
+  await page.waitForTimeout(50);
+}

@@ -1,0 +1,26 @@
+// Builds the app with the shop server's base address baked in: SHOP_API_URL=https://shop.example/ npm run build
+import { spawnSync } from 'node:child_process';
+
+const raw = process.env.SHOP_API_URL ?? 'http://localhost:8100/';
+let url;
+try {
+  url = new URL(raw);
+} catch {
+  console.error(`SHOP_API_URL is not an address: ${raw}`);
+  process.exit(1);
+}
+if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+  console.error(`SHOP_API_URL must be an http or https address: ${raw}`);
+  process.exit(1);
+}
+if (!raw.endsWith('/')) {
+  console.error(`SHOP_API_URL must end in a slash: ${raw}`);
+  process.exit(1);
+}
+
+const args = ['build', '--define', `SHOP_API_URL=${JSON.stringify(raw)}`, ...process.argv.slice(2)];
+const result = spawnSync('npx', ['ng', ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,156 @@
+// Every test: unit (Vitest through ng test), server (node --test over HTTP) and browser tests
+// (node --test + playwright-core) against the stand-in server on a free port with a fresh database.
+// Prints the totals as a last line "N passed, M failed".
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const only = process.argv.slice(2); // e.g. `npm test -- e2e`
+const want = (name) => only.length === 0 || only.includes(name);
+const totals = { passed: 0, failed: 0 };
+const started = Date.now();
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => {
+      output += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+      process.stderr.write(d);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function count(label, { code, output }, pattern) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const found = pattern(plain);
+  if (!found) {
+    console.error(`${label}: no test summary found (exit ${code})`);
+    totals.failed += 1;
+    return;
+  }
+  // A runner that exits non-zero without naming a failure still failed.
+  const failed = found.failed || (code !== 0 ? 1 : 0);
+  totals.passed += found.passed;
+  totals.failed += failed;
+  console.log(`\n${label}: ${found.passed} passed, ${failed} failed\n`);
+}
+
+const vitestSummary = (text) => {
+  const line = text.split('\n').find((l) => /^\s*Tests\s+/.test(l));
+  if (!line) return null;
+  return {
+    passed: Number(/(\d+) passed/.exec(line)?.[1] ?? 0),
+    failed: Number(/(\d+) failed/.exec(line)?.[1] ?? 0),
+  };
+};
+
+const nodeSummary = (text) => {
+  const pass = /ℹ pass (\d+)/.exec(text);
+  const fail = /ℹ fail (\d+)/.exec(text);
+  return pass ? { passed: Number(pass[1]), failed: Number(fail?.[1] ?? 0) } : null;
+};
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url, ms = 30000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+if (want('unit')) {
+  count('unit', await run('npx', ['ng', 'test', '--watch=false', '--no-progress']), vitestSummary);
+}
+
+if (want('server')) {
+  const files = [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    'server/**/*.test.ts',
+  ];
+  count('server', await run('node', files), nodeSummary);
+}
+
+if (want('e2e')) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const out = '.e2e-build';
+  const build = await run('node', ['scripts/build.mjs', '--output-path', out], { SHOP_API_URL: base });
+  if (build.code !== 0) {
+    console.error('e2e: the app did not build');
+    totals.failed += 1;
+  } else {
+    const dbDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+    const logFile = join(dbDir, 'server.log');
+    const server = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SHOP_DB: join(dbDir, 'shop.sqlite'),
+        STATIC_DIR: join(out, 'browser'),
+        SHOP_TEST_MODE: '1',
+        SHOP_LOG_FILE: logFile,
+      },
+      stdio: 'inherit',
+      detached: true,
+    });
+    try {
+      await waitFor(base);
+      const args = [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        'e2e/**/*.test.ts',
+      ];
+      count('e2e', await run('node', args, { E2E_URL: base, E2E_SERVER_LOG: logFile }), nodeSummary);
+    } catch (error) {
+      console.error(`e2e: ${error.message}`);
+      totals.failed += 1;
+    } finally {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      rmSync(dbDir, { recursive: true, force: true });
+    }
+  }
+}
+
+console.log(`\nnpm test took ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 ? 0 : 1);

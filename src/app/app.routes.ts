@@ -1,0 +1,98 @@
+import { Routes } from '@angular/router';
+
+/** Every named route with its address segment; `:name` parts are filled from the navigation parameters. */
+export const ROUTE_SEGMENTS = {
+  Home: 'page-home',
+  PayAddModalPage: 'page-pay-add-modal',
+  ForgetPassPage: 'ForgetPassPage/:uuid',
+  SignupcellPage: 'SignupcellPage/:uuid',
+  SignupoptPage: 'SignupoptPage/:uuid',
+  SignupModalPage: 'SignupModalPage/:uuid',
+  LoginModalPage: 'LoginModalPage/:uuid',
+  OrdernewModalPage: 'OrdernewModalPage/:uuid',
+  OrderTimeModalPage: 'OrderTimeModalPage/:KhedmatID',
+  OrdersPage: 'OrdersPage/:status',
+  OrderDetailsPage: 'OrderDetailsPage/:OrderID/:status/:readytoaction',
+  ShopPage: 'ShopPage',
+  ProductCatsPage: 'ProductCatsPage/:PageCatID',
+  ProductsPage: 'ProductsPage/:PageCatID',
+  ProductPage: 'ProductPage/:PageID',
+  BasketModalPage: 'BasketModalPage',
+  PaysPage: 'PaysPage',
+} as const;
+
+export type RouteName = keyof typeof ROUTE_SEGMENTS;
+
+/** The screen at the bottom of every deep link's history. */
+export const HOME_PATH = `/${ROUTE_SEGMENTS.Home}`;
+
+export const routes: Routes = [
+  { path: '', redirectTo: ROUTE_SEGMENTS.Home, pathMatch: 'full' },
+  { path: ROUTE_SEGMENTS.Home, loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+  {
+    path: ROUTE_SEGMENTS.PayAddModalPage,
+    loadComponent: () => import('../pages/pay-add-modal/pay-add-modal').then((m) => m.PayAddModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.ForgetPassPage,
+    loadComponent: () => import('../pages/forget-pass/forget-pass').then((m) => m.ForgetPassPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.SignupcellPage,
+    loadComponent: () => import('../pages/signupcell/signupcell').then((m) => m.SignupcellPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.SignupoptPage,
+    loadComponent: () => import('../pages/signupopt/signupopt').then((m) => m.SignupoptPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.SignupModalPage,
+    loadComponent: () => import('../pages/signup-modal/signup-modal').then((m) => m.SignupModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.LoginModalPage,
+    loadComponent: () => import('../pages/login-modal/login-modal').then((m) => m.LoginModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.OrdernewModalPage,
+    loadComponent: () => import('../pages/ordernew-modal/ordernew-modal').then((m) => m.OrdernewModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.OrderTimeModalPage,
+    loadComponent: () =>
+      import('../pages/order-time-modal/order-time-modal').then((m) => m.OrderTimeModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.OrdersPage,
+    loadComponent: () => import('../pages/orders/orders').then((m) => m.OrdersPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.OrderDetailsPage,
+    loadComponent: () => import('../pages/order-details/order-details').then((m) => m.OrderDetailsPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.ShopPage,
+    loadComponent: () => import('../pages/shop/shop').then((m) => m.ShopPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.ProductCatsPage,
+    loadComponent: () => import('../pages/product-cats/product-cats').then((m) => m.ProductCatsPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.ProductsPage,
+    loadComponent: () => import('../pages/products/products').then((m) => m.ProductsPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.ProductPage,
+    loadComponent: () => import('../pages/product/product').then((m) => m.ProductPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.BasketModalPage,
+    loadComponent: () => import('../pages/basket-modal/basket-modal').then((m) => m.BasketModalPage),
+  },
+  {
+    path: ROUTE_SEGMENTS.PaysPage,
+    loadComponent: () => import('../pages/pays/pays').then((m) => m.PaysPage),
+  },
+  { path: '**', redirectTo: ROUTE_SEGMENTS.Home },
+];

@@ -1,0 +1,212 @@
+import { Component, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  archive,
+  basket,
+  card,
+  cube,
+  home,
+  list,
+  logIn,
+  logOut,
+  logoUsd,
+  person,
+  personAdd,
+} from 'ionicons/icons';
+import { ROOT_CATEGORY_ID } from './config';
+import { BasketAdd, BasketRemove, EventBus } from './events';
+import { TomanPipe } from './format';
+import { UserProfile, isRecord } from './models';
+import { Nav } from './nav';
+import { Screen } from './screen';
+import { ShopApi, asCredentials } from './shop-api';
+import { LocalStore, StoreKeys } from './store';
+
+/** The side menu's page keys. */
+export type PageKey =
+  'home' | 'shop' | 'pcat' | 'signup' | 'login' | 'addpay' | 'pays' | 'order' | 'basket' | 'logout';
+
+interface MenuEntry {
+  title: string;
+  icon: string;
+  key: PageKey;
+  guestOnly: boolean;
+}
+
+const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 };
+
+/** The root shell: side menu, the one navigation stack, the login state and the basket operations. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    TomanPipe,
+  ],
+})
+export class MyApp {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Nav);
+  private readonly api = inject(ShopApi);
+  private readonly screen = inject(Screen);
+  private readonly platform = inject(Platform);
+
+  protected readonly UserMapDetail = signal<UserProfile>(EMPTY_PROFILE);
+  protected readonly HAS_LOGGED_IN = signal(false);
+  protected readonly uuid = signal<unknown>(0);
+
+  protected readonly pages: readonly MenuEntry[] = [
+    { title: 'صفحه اصلی', icon: 'home', key: 'home', guestOnly: false },
+    { title: 'فروشگاه', icon: 'cube', key: 'shop', guestOnly: false },
+    { title: 'دسته بندی محصولات', icon: 'archive', key: 'pcat', guestOnly: false },
+    { title: 'ثبت نام', icon: 'person-add', key: 'signup', guestOnly: true },
+    { title: 'ورود', icon: 'log-in', key: 'login', guestOnly: true },
+  ];
+
+  protected readonly accountPages: readonly MenuEntry[] = [
+    { title: 'افزایش موجودی', icon: 'card', key: 'addpay', guestOnly: false },
+    { title: 'سابقه تراکنش مالی', icon: 'list', key: 'pays', guestOnly: false },
+    { title: 'سفارشات', icon: 'list', key: 'order', guestOnly: false },
+    { title: 'سبد خرید', icon: 'basket', key: 'basket', guestOnly: false },
+    { title: 'خروج', icon: 'log-out', key: 'logout', guestOnly: false },
+  ];
+
+  constructor() {
+    addIcons({ home, cube, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
+    this.listenToLoginEvents();
+    this.initializeApp();
+  }
+
+  /** The menu's route table; a key not in it does nothing. */
+  openPage(pageurl: string): void {
+    switch (pageurl as PageKey) {
+      case 'home':
+        void this.nav.setRoot('Home');
+        break;
+      case 'shop':
+        void this.nav.setRoot('ShopPage');
+        break;
+      case 'pcat':
+        void this.nav.setRoot('ProductCatsPage', { PageCatID: ROOT_CATEGORY_ID });
+        break;
+      case 'signup':
+        void this.nav.push('SignupcellPage', { uuid: this.uuid() });
+        break;
+      case 'login':
+        void this.nav.push('LoginModalPage', { uuid: this.uuid() });
+        break;
+      case 'addpay':
+        void this.nav.push('PayAddModalPage', { uuid: this.uuid() });
+        break;
+      case 'pays':
+        void this.nav.push('PaysPage');
+        break;
+      case 'order':
+        void this.nav.setRoot('OrdersPage', { status: 0 });
+        break;
+      case 'basket':
+        void this.nav.setRoot('BasketModalPage');
+        break;
+      case 'logout':
+        this.events.publish('user:logout');
+        void this.nav.setRoot('Home');
+        break;
+    }
+  }
+
+  /** Subscribes the shell to every topic of the bus; it is their only subscriber. */
+  private listenToLoginEvents(): void {
+    this.events.subscribe('user:login', (profile) => this.logIn(profile));
+    this.events.subscribe('user:signup', (profile) => this.logIn(profile));
+    this.events.subscribe('user:logout', () => this.logOut());
+    this.events.subscribe('basket:add', (payload) => void this.addToBasket(payload));
+    this.events.subscribe('basket:remove', (payload) => void this.removeBasket(payload));
+  }
+
+  /** Restores the login state without waiting for it; the home screen shows meanwhile. */
+  private initializeApp(): void {
+    void this.store.get(StoreKeys.profile).then((profile) => {
+      if (isRecord(profile)) this.UserMapDetail.set(profile);
+    });
+    void this.store.get(StoreKeys.deviceId).then((uuid) => {
+      if (uuid !== null) this.uuid.set(uuid);
+    });
+    void this.store.get(StoreKeys.loggedIn).then((flag) => {
+      if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
+    });
+    void this.platform.ready().then(async () => {
+      if (!Capacitor.isNativePlatform()) return;
+      await StatusBar.setStyle({ style: Style.Light });
+      await SplashScreen.hide();
+    });
+  }
+
+  private logIn(profile: UserProfile): void {
+    this.HAS_LOGGED_IN.set(true);
+    void this.store.set(StoreKeys.profile, profile);
+    void this.store.set(StoreKeys.loggedIn, true);
+    this.UserMapDetail.set(profile);
+  }
+
+  private logOut(): void {
+    this.HAS_LOGGED_IN.set(false);
+    void this.store.set(StoreKeys.profile, null);
+    void this.store.set(StoreKeys.loggedIn, false);
+    this.UserMapDetail.set(EMPTY_PROFILE);
+  }
+
+  /** Adds to the server-side basket with the stored credentials, never the payload's. */
+  async addToBasket(payload: BasketAdd): Promise<void> {
+    const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
+    if (!credentials) return;
+    const result = await this.api.postWithCredentials('App/OrderBasket_post', credentials, {
+      Tedad: payload.Tedad,
+      PageID: payload.PageID,
+    });
+    if (result.ok) void this.screen.toast('به سبد خرید اضافه شد');
+  }
+
+  async removeBasket(payload: BasketRemove): Promise<void> {
+    const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
+    if (!credentials) return;
+    const result = await this.api.postWithCredentials('App/OrderBasket_delete', credentials, {
+      PageID: payload.PageID,
+    });
+    if (result.ok) void this.screen.toast('از سبد خرید حذف شد');
+  }
+}

@@ -1,0 +1,23 @@
+import { urlFor } from './nav';
+import { imageUrl } from './images';
+import { apiurl } from './config';
+
+describe('addresses', () => {
+  it.each([
+    ['Home', {}, '/page-home'],
+    ['ProductPage', { PageID: 12 }, '/ProductPage/12'],
+    ['OrderDetailsPage', { OrderID: 5, status: 0, readytoaction: 1 }, '/OrderDetailsPage/5/0/1'],
+    ['SignupcellPage', { Username: '0912' }, '/SignupcellPage/0'],
+    ['ProductsPage', { PageCatID: 'a/b?c' }, '/ProductsPage/a%2Fb%3Fc'],
+  ] as const)('route %s with %j is %s', (route, params, url) => {
+    expect(urlFor(route, params)).toBe(url);
+  });
+
+  it('builds picture addresses with the file name encoded as one path segment', () => {
+    expect(imageUrl('Page', 7, 'جلد 1.svg')).toBe(`${apiurl}img/Page/7/${encodeURIComponent('جلد 1.svg')}`);
+    expect(imageUrl('PageBanner', 3, 'a/../b.png')).toBe(`${apiurl}img/PageBanner/3/a%2F..%2Fb.png`);
+    expect(imageUrl('KhedmatIcon', undefined, 'x.svg')).toBeNull();
+    expect(imageUrl('Page', 7, '')).toBeNull();
+    expect(imageUrl('Page', 7.5, 'x.svg')).toBeNull();
+  });
+});

@@ -1,0 +1,46 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { HOME_PATH } from './app.routes';
+import { Nav } from './nav';
+
+/**
+ * A screen's header: back button (only on a pushed screen), title, and the side-menu
+ * button at the end. The bar runs left to right; the back arrow points right, towards
+ * the screen beneath in this right-to-left app, so it is given explicitly and never mirrored.
+ */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary" dir="ltr">
+        @if (back()) {
+          <ion-buttons slot="start">
+            <ion-back-button text="بازگشت" icon="arrow-forward" [defaultHref]="defaultHref()" />
+          </ion-buttons>
+        }
+        <ion-title>{{ heading() }}</ion-title>
+        @if (menu()) {
+          <ion-buttons slot="end">
+            <ion-menu-button aria-label="فهرست" [autoHide]="false" />
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class PageHeader {
+  readonly heading = input('');
+  readonly back = input(true);
+  readonly menu = input(true);
+
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(Nav);
+
+  /** A screen opened by address has the home screen beneath it. */
+  protected readonly defaultHref = computed(() =>
+    this.nav.deepLinkedRoute() === this.route ? HOME_PATH : undefined,
+  );
+}

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { Dialog } from '@capacitor/dialog';
+import { LoadingController, RefresherCustomEvent, ToastController } from '@ionic/angular';
+import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
+import { ServerRecord, recordList } from './models';
+import { LocalStore } from './store';
+
+/** A shown loading overlay; closing it twice, or after it closed itself, does nothing. */
+export interface OverlayHandle {
+  close(): void;
+}
+
+const WAIT_TEXT = 'لطفا صبر نمایید...';
+
+/** The conventions every screen shares: overlays, toasts, message boxes, pull-to-refresh, cache-first. */
+@Injectable({ providedIn: 'root' })
+export class Screen {
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly store = inject(LocalStore);
+  private readonly open = new Set<OverlayHandle>();
+
+  constructor() {
+    // Any change of screen closes the overlay that covered the old one.
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) for (const overlay of [...this.open]) overlay.close();
+    });
+  }
+
+  /**
+   * Covers the screen with the wait indicator. `short` closes itself after 1000 ms whether or
+   * not an answer came; `untimed` stays until closed or the screen changes.
+   */
+  overlay(kind: 'short' | 'untimed'): OverlayHandle {
+    let element: HTMLIonLoadingElement | null = null;
+    let closed = false;
+    const handle: OverlayHandle = {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.open.delete(handle);
+        void element?.dismiss().catch(() => undefined);
+      },
+    };
+    this.open.add(handle);
+    void this.loading
+      .create({ message: WAIT_TEXT, duration: kind === 'short' ? SHORT_DELAY_MS : 0 })
+      .then(async (created) => {
+        element = created;
+        if (closed) return;
+        void created.onDidDismiss().then(() => handle.close());
+        await created.present();
+      });
+    return handle;
+  }
+
+  /** A text at the bottom edge for 3000 ms, without buttons. */
+  async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: LONG_DELAY_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** The platform's blocking dialog; resolves once the customer confirmed it. */
+  async messageBox(message: string): Promise<void> {
+    await Dialog.alert({ message });
+  }
+
+  /** Ends a pull-to-refresh gesture 1000 ms after it began, whatever its request does. */
+  endRefresh(event: Event): void {
+    const refresher = (event as RefresherCustomEvent).target;
+    setTimeout(() => void refresher?.complete?.(), SHORT_DELAY_MS);
+  }
+
+  /** Shows the list stored under `key` if there is one; otherwise runs `load`. */
+  async cacheFirst<T extends ServerRecord>(
+    key: string,
+    show: (list: T[]) => void,
+    load: () => void,
+  ): Promise<void> {
+    const stored = recordList<T>(await this.store.get(key));
+    if (stored) show(stored);
+    else load();
+  }
+}

@@ -1,0 +1,60 @@
+import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { IonContent, ViewDidEnter } from '@ionic/angular';
+import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
+import { Banner, recordList, toNumber } from '../../app/models';
+import { Nav } from '../../app/nav';
+import { PageHeader } from '../../app/page-header';
+import { ShopApi } from '../../app/shop-api';
+import { BannerCarousel } from './banner-carousel';
+
+/** The product a banner opens, or null when it opens nothing. */
+export function bannerTarget(banner: Banner): number | null {
+  if (banner.PageBannerRedirectURL === '/') return null;
+  const id = toNumber(banner.PageID);
+  return id === null ? null : id;
+}
+
+/** The screen the app opens with: four banner carousels chosen by the shop server. */
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [IonContent, PageHeader, BannerCarousel],
+})
+export class HomePage implements ViewDidEnter {
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Nav);
+
+  protected readonly bannerlist = signal<Banner[]>([]);
+  protected readonly banner6list = signal<Banner[]>([]);
+  protected readonly banner9list = signal<Banner[]>([]);
+  protected readonly banner10list = signal<Banner[]>([]);
+  protected readonly entered = signal(false);
+
+  private readonly lists: Record<BannerGroup, WritableSignal<Banner[]>> = {
+    1: this.bannerlist,
+    6: this.banner6list,
+    9: this.banner9list,
+    10: this.banner10list,
+  };
+
+  constructor() {
+    // Requested at creation, not on first paint: the four answers are what the screen waits for.
+    for (const group of HOME_BANNER_GROUPS) void this.loadpages(group);
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
+  }
+
+  async loadpages(group: BannerGroup): Promise<void> {
+    const result = await this.api.post('app/PageBannerTb_List', { PageBanner: { EnumID: group } });
+    if (!result.ok) return;
+    this.lists[group].set(recordList<Banner>(result.body['PageBannerMaps']) ?? []);
+  }
+
+  goToSessionDetail(banner: Banner): void {
+    const PageID = bannerTarget(banner);
+    if (PageID !== null) void this.nav.push('ProductPage', { PageID });
+  }
+}
