@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { filter, take } from 'rxjs';
-import { HOME_PATH, ROUTE_SEGMENTS, RouteName } from './app.routes';
+import { HOME_PATH, ROUTE_SEGMENTS, RouteName } from './route-names';
 import { toNumber, toText } from './models';
 
 /** The flat record of named values handed to the screen that is opened. */

@@ -1,7 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { HOME_PATH } from './app.routes';
+import { HOME_PATH } from './route-names';
 import { Nav } from './nav';
 
 /**
