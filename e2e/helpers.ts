@@ -116,14 +116,11 @@ export function top(page: Page) {
 /** Opens the side menu (on a phone) and taps an entry. */
 export async function menuEntry(page: Page, text: string): Promise<void> {
   const menu = page.locator('ion-menu');
+  await settled(page);
   const wide = await page.evaluate(() => window.innerWidth >= 992);
   if (!wide) {
     await top(page).locator('ion-menu-button').click();
-    await menu
-      .locator('.menu-content-open, .show-menu')
-      .first()
-      .waitFor({ state: 'attached' })
-      .catch(() => undefined);
+    await page.locator('ion-menu.show-menu').waitFor();
   }
   await menu.locator('ion-item', { hasText: text }).first().click();
 }
@@ -140,6 +137,12 @@ export async function login(page: Page, user: { username: string; password: stri
 
 /** Waits until Ionic's page transition has settled. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
+  // One screen shown, no transition running, no menu moving.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible') &&
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      !document.querySelector('ion-menu.menu-pane-visible ~ *, .menu-content-open ion-backdrop'),
+  );
   await page.waitForTimeout(50);
 }

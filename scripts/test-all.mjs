@@ -2,13 +2,25 @@
 // (node --test + playwright-core) against the stand-in server on a free port with a fresh database.
 // Prints the totals as a last line "N passed, M failed".
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const only = process.argv.slice(2); // e.g. `npm test -- e2e`
+// `npm test -- e2e` runs one runner; `npm test -- e2e e2e/home.test.ts` only the files named.
+const only = process.argv.slice(2).filter((a) => ['unit', 'server', 'e2e'].includes(a));
+const files = process.argv.slice(2).filter((a) => a.endsWith('.ts'));
 const want = (name) => only.length === 0 || only.includes(name);
+// Node 20's test runner takes no globs: list the files ourselves.
+const pick = (dir) => {
+  const mine = files.filter((f) => f.startsWith(`${dir}/`));
+  if (mine.length) return mine;
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join(dir, f));
+};
 const totals = { passed: 0, failed: 0 };
 const started = Date.now();
 
@@ -32,6 +44,7 @@ function run(command, args, env = {}) {
 }
 
 function count(label, { code, output }, pattern) {
+  // eslint-disable-next-line no-control-regex -- terminal colour codes
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const found = pattern(plain);
   if (!found) {
@@ -91,28 +104,23 @@ if (want('unit')) {
 }
 
 if (want('server')) {
-  const files = [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    'server/**/*.test.ts',
-  ];
-  count('server', await run('node', files), nodeSummary);
+  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...pick('server')];
+  count('server', await run('node', args), nodeSummary);
 }
 
 if (want('e2e')) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const out = '.e2e-build';
+  const out = join('.e2e-build', String(port));
   const build = await run('node', ['scripts/build.mjs', '--output-path', out], { SHOP_API_URL: base });
   if (build.code !== 0) {
     console.error('e2e: the app did not build');
     totals.failed += 1;
   } else {
     const dbDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+    // The server's log goes to a file the browser tests read (no secret may ever appear in it).
     const logFile = join(dbDir, 'server.log');
+    const log = openSync(logFile, 'a');
     const server = spawn('npx', ['tsx', 'server/main.ts'], {
       env: {
         ...process.env,
@@ -121,9 +129,8 @@ if (want('e2e')) {
         SHOP_DB: join(dbDir, 'shop.sqlite'),
         STATIC_DIR: join(out, 'browser'),
         SHOP_TEST_MODE: '1',
-        SHOP_LOG_FILE: logFile,
       },
-      stdio: 'inherit',
+      stdio: ['ignore', log, log],
       detached: true,
     });
     try {
@@ -134,7 +141,7 @@ if (want('e2e')) {
         '--test',
         '--test-concurrency=1',
         '--test-reporter=spec',
-        'e2e/**/*.test.ts',
+        ...pick('e2e'),
       ];
       count('e2e', await run('node', args, { E2E_URL: base, E2E_SERVER_LOG: logFile }), nodeSummary);
     } catch (error) {
@@ -147,6 +154,7 @@ if (want('e2e')) {
         // already gone
       }
       rmSync(dbDir, { recursive: true, force: true });
+      rmSync(out, { recursive: true, force: true });
     }
   }
 }

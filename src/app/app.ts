@@ -22,6 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import {
   archive,
+  arrowForward,
   basket,
   card,
   cube,
@@ -107,7 +108,7 @@ export class MyApp {
   ];
 
   constructor() {
-    addIcons({ home, cube, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
+    addIcons({ arrowForward, home, cube, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
     this.listenToLoginEvents();
     this.initializeApp();
   }

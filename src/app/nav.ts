@@ -1,8 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { filter, take } from 'rxjs';
-import { HOME_PATH, ROUTE_SEGMENTS, RouteName } from './route-names';
+import { ROUTE_SEGMENTS, RouteName } from './route-names';
 import { toNumber, toText } from './models';
 
 /** The flat record of named values handed to the screen that is opened. */
@@ -32,8 +32,7 @@ export class Nav {
   private readonly seen = new Set<string>();
   private visit = 0;
 
-  /** The route the app was opened at when that was not the home screen (a deep link). */
-  readonly deepLinkedRoute = signal<ActivatedRoute | null>(null);
+  private firstScreenClaimed = false;
 
   constructor() {
     this.router.events
@@ -41,13 +40,17 @@ export class Nav {
         filter((event): event is NavigationEnd => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe((event) => {
-        this.seen.add(event.urlAfterRedirects);
-        if (event.urlAfterRedirects.split(/[;?#]/)[0] === HOME_PATH) return;
-        let route = this.router.routerState.root;
-        while (route.firstChild) route = route.firstChild;
-        this.deepLinkedRoute.set(route);
-      });
+      .subscribe((event) => this.seen.add(event.urlAfterRedirects));
+  }
+
+  /**
+   * True for the first screen the app shows and for no later one. A screen the app was
+   * opened at (other than home) has the home screen beneath it.
+   */
+  claimFirstScreen(): boolean {
+    const first = !this.firstScreenClaimed;
+    this.firstScreenClaimed = true;
+    return first;
   }
 
   /** Opens `route` on top of the current screen. */

@@ -1,7 +1,7 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { HOME_PATH } from './route-names';
+import { HOME_PATH, ROUTE_SEGMENTS } from './route-names';
 import { Nav } from './nav';
 
 /**
@@ -18,7 +18,7 @@ import { Nav } from './nav';
       <ion-toolbar color="primary" dir="ltr">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button text="بازگشت" icon="arrow-forward" [defaultHref]="defaultHref()" />
+            <ion-back-button text="بازگشت" icon="arrow-forward" [defaultHref]="defaultHref" />
           </ion-buttons>
         }
         <ion-title>{{ heading() }}</ion-title>
@@ -36,11 +36,9 @@ export class PageHeader {
   readonly back = input(true);
   readonly menu = input(true);
 
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(Nav);
-
-  /** A screen opened by address has the home screen beneath it. */
-  protected readonly defaultHref = computed(() =>
-    this.nav.deepLinkedRoute() === this.route ? HOME_PATH : undefined,
-  );
+  /** A screen opened by address has the home screen beneath it; every screen's header asks once. */
+  protected readonly defaultHref =
+    inject(Nav).claimFirstScreen() && inject(ActivatedRoute).snapshot.routeConfig?.path !== ROUTE_SEGMENTS.Home
+      ? HOME_PATH
+      : undefined;
 }

@@ -36,8 +36,8 @@ interface SwiperHost extends HTMLElement {
                 appHideBroken
                 [src]="src"
                 [alt]="title(banner)"
-                width="800"
-                height="400"
+                [width]="shape().width"
+                [height]="shape().height"
                 [attr.loading]="eager() && $first ? 'eager' : 'lazy'"
                 [attr.fetchpriority]="eager() && $first ? 'high' : null"
               />
@@ -66,7 +66,6 @@ interface SwiperHost extends HTMLElement {
       display: block;
       width: 100%;
       height: auto;
-      aspect-ratio: 2 / 1;
       object-fit: cover;
     }
     h6 {
@@ -80,6 +79,8 @@ interface SwiperHost extends HTMLElement {
 export class BannerCarousel {
   readonly banners = input.required<Banner[]>();
   readonly perView = input(1);
+  /** The pictures' own size: wide banners on top, book covers in the groups below. */
+  readonly shape = input<{ width: number; height: number }>({ width: 800, height: 400 });
   readonly dots = input(false);
   /** Swiper measures its box, so it starts only once the screen is really shown. */
   readonly started = input(false);

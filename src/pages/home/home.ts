@@ -30,6 +30,7 @@ export class HomePage implements ViewDidEnter {
   protected readonly banner9list = signal<Banner[]>([]);
   protected readonly banner10list = signal<Banner[]>([]);
   protected readonly entered = signal(false);
+  protected readonly cover = { width: 300, height: 420 };
 
   private readonly lists: Record<BannerGroup, WritableSignal<Banner[]>> = {
     1: this.bannerlist,

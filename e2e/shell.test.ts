@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { PHONE, WIDE, api, launch, menuEntry, openApp, resetServer, settled, top } from './helpers';
+
+const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
+const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
+
+let browser: Browser;
+
+before(async () => {
+  await resetServer();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+describe('start-up and home screen', () => {
+  it('starts logged out with the five guest entries and fills the four carousels', async () => {
+    const { page, context, dialogs, posts } = await openApp(browser, '', PHONE);
+    await page.waitForURL(/\/page-home$/);
+    const home = top(page);
+    for (const heading of HEADINGS) await home.getByRole('heading', { name: heading }).waitFor();
+    await home.locator('app-banner-carousel').nth(3).waitFor();
+    assert.equal(await home.locator('app-banner-carousel').count(), 4);
+    // Group 1 alone shows page dots; its slides are laid out left to right.
+    await home.locator('app-banner-carousel').first().locator('swiper-container').evaluate((el) => el.shadowRoot);
+    const dots = await home
+      .locator('app-banner-carousel')
+      .first()
+      .locator('swiper-container')
+      .evaluate((el) => el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length ?? 0);
+    assert.ok(dots >= 2, `group 1 shows its page dots (${dots})`);
+    assert.equal(await home.locator('swiper-container').first().getAttribute('dir'), 'ltr');
+
+    const banners = posts.filter((p) => p.path === 'app/PageBannerTb_List').map((p) => (p.body as { PageBanner: { EnumID: number } }).PageBanner.EnumID);
+    assert.deepEqual(banners, [1, 6, 9, 10]);
+
+    const items = page.locator('ion-menu ion-item');
+    const texts = (await items.allTextContents()).map((t) => t.trim());
+    assert.deepEqual(texts, GUEST_MENU);
+    assert.equal(await page.locator('ion-menu').getByText('حساب کاربری').count(), 0);
+
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa-IR');
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal(await page.title(), 'کاویرا');
+    const font = await home.locator('h2').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    assert.match(font, /^vazir/);
+    await page.evaluate(() => document.fonts.ready);
+    assert.ok(await page.evaluate(() => document.fonts.check('16px vazir')), 'the Vazir font is loaded');
+    assert.deepEqual(dialogs, []);
+    await page.screenshot({ path: '/tmp/e2e-home-phone.png' });
+    await context.close();
+  });
+
+  it('shows the menu beside the content on a wide display', async () => {
+    const { page, context } = await openApp(browser, 'page-home', WIDE);
+    await top(page).getByRole('heading', { name: HEADINGS[0] }).waitFor();
+    await page.locator('ion-split-pane.split-pane-visible').waitFor();
+    assert.ok(await page.locator('ion-menu').getByText('فروشگاه').isVisible());
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/e2e-home-wide.png' });
+    await context.close();
+  });
+
+  it('opens a product only for a banner that points to one', async () => {
+    const answer = await api('app/PageBannerTb_List', { PageBanner: { EnumID: 1 } });
+    const list = answer['PageBannerMaps'] as { PageID?: number; PageBannerRedirectURL?: string; PageBannerTitle: string }[];
+    const { page, context } = await openApp(browser, 'page-home', PHONE);
+    await settled(page);
+    const home = top(page);
+    await home.locator('app-banner-carousel').first().waitFor();
+    await page.waitForTimeout(300);
+    const opens = list.find((b) => b.PageID && b.PageBannerRedirectURL !== '/');
+    const inert = list.find((b) => !b.PageID || b.PageBannerRedirectURL === '/');
+    assert.ok(opens, 'group 1 has a banner with a product');
+    if (inert) {
+      await clickSlide(page, inert.PageBannerTitle);
+      await page.waitForTimeout(400);
+      assert.match(page.url(), /\/page-home$/);
+    }
+    await clickSlide(page, opens.PageBannerTitle);
+    await page.waitForURL(new RegExp(`/ProductPage/${opens.PageID}$`));
+    await context.close();
+  });
+
+  it('shows only the headings and no message when the server cannot be reached', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.route('**/app/PageBannerTb_List', (route) => route.abort('connectionrefused'));
+    await page.goto(`${new URL('page-home', process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/')}`);
+    const home = top(page);
+    for (const heading of HEADINGS) await home.getByRole('heading', { name: heading }).waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await home.locator('app-banner-carousel').count(), 0);
+    assert.deepEqual(dialogs, []);
+    await context.close();
+  });
+});
+
+describe('navigation', () => {
+  it('opens an address with the home screen beneath it and a back button pointing right', async () => {
+    const { page, context } = await openApp(browser, 'ShopPage', PHONE);
+    const shop = top(page);
+    const back = shop.locator('ion-back-button');
+    await back.waitFor({ state: 'visible' });
+    assert.match(await back.evaluate((el) => el.shadowRoot?.textContent ?? ''), /بازگشت/);
+    // Ionic mirrors arrows inside the icon in right-to-left; the host's own flip must undo it.
+    const scales = await back.evaluate((el) => {
+      const icon = el.shadowRoot?.querySelector('ion-icon');
+      const inner = icon?.shadowRoot?.querySelector('.icon-inner');
+      return [icon, inner].map((node) => (node ? getComputedStyle(node).transform : 'none'));
+    });
+    const scale = scales.map((t) => (t === 'none' ? 1 : Number(/matrix\(([-\d.]+)/.exec(t)?.[1] ?? 1))).reduce((a, b) => a * b, 1);
+    assert.equal(scale, 1, 'the forward arrow is drawn as it is, pointing right');
+    await page.screenshot({ path: '/tmp/e2e-deeplink.png', clip: { x: 0, y: 0, width: 390, height: 80 } });
+    await back.click();
+    await page.waitForURL(/\/page-home$/);
+    await top(page).getByRole('heading', { name: HEADINGS[0] }).waitFor();
+    await context.close();
+  });
+
+  it('makes a menu destination the root without a back button, and rebuilds home when asked again', async () => {
+    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    await settled(page);
+    await menuEntry(page, 'فروشگاه');
+    await page.waitForURL(/\/ShopPage/);
+    await settled(page);
+    assert.equal(await top(page).locator('ion-back-button.show-back-button').count(), 0);
+    const before = posts.filter((p) => p.path === 'app/PageBannerTb_List').length;
+    await menuEntry(page, 'صفحه اصلی');
+    await page.waitForURL(/\/page-home/);
+    await menuEntry(page, 'صفحه اصلی');
+    await page.waitForTimeout(800);
+    const after = posts.filter((p) => p.path === 'app/PageBannerTb_List').length;
+    assert.equal(after - before, 8, 'each opening of home requests the four groups again');
+    await context.close();
+  });
+
+  it('always opens the category tree at the root category', async () => {
+    const { page, context } = await openApp(browser, 'ShopPage', PHONE);
+    await settled(page);
+    await menuEntry(page, 'دسته بندی محصولات');
+    await page.waitForURL(/\/ProductCatsPage\/54/);
+    await context.close();
+  });
+});
+
+async function clickSlide(page: import('playwright-core').Page, title: string): Promise<void> {
+  // Swiper clones slides for its loop; tap the one currently in view.
+  const slide = top(page).locator('app-banner-carousel').first().locator('swiper-slide.swiper-slide-active button');
+  for (let i = 0; i < 12; i++) {
+    if (((await slide.textContent()) ?? '').includes(title)) {
+      await slide.click();
+      return;
+    }
+    await page.waitForTimeout(400);
+    await top(page)
+      .locator('app-banner-carousel')
+      .first()
+      .locator('swiper-container')
+      .evaluate((el) => (el as unknown as { swiper: { slideNext(speed: number): void } }).swiper.slideNext(0));
+  }
+  throw new Error(`no slide titled ${title}`);
+}

@@ -1,0 +1,186 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Db } from './db';
+import account from './routes/account';
+import banners from './routes/banners';
+import basket from './routes/basket';
+import catalog from './routes/catalog';
+import images from './routes/images';
+import orders from './routes/orders';
+import services from './routes/services';
+import wallet from './routes/wallet';
+import { MSG, refuse } from './security';
+import { reseed } from './seed';
+
+export interface AppOptions {
+  db: Db;
+  /** The built client, served at `/`; null or a missing folder serves a short "not built yet" page. */
+  staticDir?: string | null;
+  /** Adds POST /__test/reset. */
+  testMode?: boolean;
+  /** One line per request: method, path, status. */
+  logger?: boolean;
+}
+
+/** What every route plugin receives. */
+export interface RouteOptions {
+  db: Db;
+}
+
+/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
+export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
+
+const ROUTES: ShopRoutes[] = [banners, catalog, account, basket, orders, wallet, services, images];
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Origins a client really has besides the server's own address: the phone shells and `ng serve`. */
+export const CLIENT_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'http://localhost',
+  'http://localhost:4200',
+];
+
+/** Path prefixes that never fall back to the client's index.html. */
+const RESERVED_PREFIXES = ['/App/', '/app/', '/img/', '/home/', '/dev/', '/__test/'];
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>فروشگاه</title></head>
+<body style="font-family: Vazir, Tahoma, sans-serif; padding: 2rem; line-height: 2">
+<h1>برنامه هنوز ساخته نشده است</h1>
+<p>ابتدا برنامه را بسازید: <code dir="ltr">npm run build</code> و سپس سرور را دوباره اجرا کنید.</p>
+<p>سرور فروشگاه در حال کار است و به درخواست‌های برنامه پاسخ می‌دهد.</p>
+</body>
+</html>
+`;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function isReserved(path: string): boolean {
+  return RESERVED_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+/** A deep link of the client: a page the browser navigates to, not a missing asset. */
+function isClientAddress(request: FastifyRequest, path: string): boolean {
+  if (isReserved(path)) return false;
+  const accept = request.headers.accept ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return accept.includes('text/html') || !last.includes('.');
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, testMode = false } = options;
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const clientBuilt = staticDir !== null && existsSync(staticDir);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Server names are case-sensitive: /app/PageBannerTb_List exists, /App/PageBannerTb_List does not.
+    // Percent-encoded Persian file names in picture addresses are long.
+    routerOptions: { caseSensitive: true, maxParamLength: 500 },
+    disableRequestLogging: true,
+    logger: options.logger ? { level: 'info', base: null } : false,
+  });
+
+  // ------------------------------------------------------------ request log: never bodies
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      app.log.info({ method: request.method, url: pathOf(request.url), status: reply.statusCode }, 'request');
+    });
+  }
+
+  // ------------------------------------------------------------ CORS
+  const allowedOrigin = (origin: string): boolean => {
+    if (CLIENT_ORIGINS.includes(origin)) return true;
+    const port = (app.server.address() as AddressInfo | null)?.port;
+    return (
+      port !== undefined && (origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`)
+    );
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (origin && allowedOrigin(origin)) reply.header('Access-Control-Allow-Origin', origin);
+  });
+
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    const method = String(request.headers['access-control-request-method'] ?? '').toUpperCase();
+    if (!origin || !allowedOrigin(origin) || !['POST', 'GET', 'HEAD'].includes(method)) {
+      return reply.code(403).send();
+    }
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST, GET, HEAD')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  // ------------------------------------------------------------ errors: a Persian Message, never a stack
+  app.setErrorHandler((error, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413) return reply.code(413).send(refuse(MSG.tooLarge));
+    if (status === 415) return reply.code(415).send(refuse(MSG.unsupportedMedia));
+    if (status === 400) return reply.code(400).send(refuse(MSG.malformed));
+    if (status > 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
+    // Only our own faults are logged; a parse error's message could quote the body.
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(refuse(MSG.internal));
+  });
+
+  const sendClient = (reply: FastifyReply): FastifyReply => {
+    if (staticDir && clientBuilt && existsSync(join(staticDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT_PAGE);
+  };
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isClientAddress(request, path)) {
+      return sendClient(reply);
+    }
+    return reply.code(404).send(refuse(MSG.notFound));
+  });
+
+  // ------------------------------------------------------------ the shop
+  for (const routes of ROUTES) app.register(routes, { db });
+
+  if (testMode) {
+    app.post('/__test/reset', async () => {
+      await reseed(db);
+      return { Success: true };
+    });
+  }
+
+  // ------------------------------------------------------------ the built client
+  if (staticDir && clientBuilt) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // index.html names the hashed bundles of the current build: never reuse it unasked.
+        res.setHeader('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => sendClient(reply));
+  }
+
+  return app;
+}

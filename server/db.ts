@@ -1,0 +1,318 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Rows as stored; column names follow the members the shop sends, so mapping stays trivial. */
+export interface UserRow {
+  UserID: number;
+  Username: string;
+  PasswordHash: string;
+  Email: string;
+  FirstName: string;
+  LastName: string;
+  PayBalance: number;
+  IsProvider: number;
+  CreatedAt: string;
+}
+
+export interface MobileCodeRow {
+  Username: string;
+  CodeHash: string;
+  ExpiresAt: string;
+  Tries: number;
+  Confirmed: number;
+}
+
+export interface LoginFailureRow {
+  Username: string;
+  Failures: number;
+  LockedUntil: string | null;
+}
+
+export interface CategoryRow {
+  PageCatID: number;
+  ParentID: number | null;
+  PageCatTitle: string;
+  SortOrder: number;
+  IsGroup: number;
+}
+
+export interface ProductRow {
+  PageID: number;
+  PageCatID: number;
+  PageTitle: string;
+  PageTitleSEO: string;
+  PageAuthor: string;
+  PagePrice: number;
+  PagNDesc: string;
+  PagePicThumb: string;
+  PageShowHome: number;
+}
+
+export interface BannerRow {
+  PageBannerID: number;
+  EnumID: number;
+  PageBannerTitle: string;
+  PagePic: string;
+  PageID: number | null;
+  PageBannerRedirectURL: string;
+  SortOrder: number;
+}
+
+export interface ServiceRow {
+  KhedmatID: number;
+  KhedmatTitle: string;
+  KhedmatLogo: string;
+  SortOrder: number;
+}
+
+export interface BasketRow {
+  BasketID: number;
+  UserID: number;
+  PageID: number;
+  Tedad: number;
+}
+
+export interface OrderRow {
+  OrderID: number;
+  UserID: number;
+  OrderTitle: string;
+  TotalPrice: number;
+  OrderDate: string;
+  Status: number;
+  Active: number;
+  FUserID: number | null;
+  FStatus: number;
+}
+
+export interface OrderLineRow {
+  OrderDetailID: number;
+  OrderID: number;
+  PageID: number;
+  OrderDetailTitle: string;
+  OrderDetailPrice: number;
+  Tedad: number;
+}
+
+export interface PaymentRow {
+  OrderPayID: number;
+  UserID: number;
+  OrderPayPrice: number;
+  Direction: number;
+  OrderID: number | null;
+  PaidAt: string;
+}
+
+export interface OrderOfferRow {
+  OrderID: number;
+  ProviderUserID: number;
+  OfferedAt: string;
+}
+
+export interface OutboxRow {
+  id: number;
+  Kind: 'sms' | 'email';
+  Recipient: string;
+  Text: string;
+  CreatedAt: string;
+}
+
+/**
+ * Numbered migrations; entry i is version i + 1. Append new ones, never edit an applied one.
+ * Amounts are whole Toman, dates ISO 8601 text in UTC, flags 0/1.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    UserID       INTEGER PRIMARY KEY AUTOINCREMENT,
+    Username     TEXT    NOT NULL UNIQUE,
+    PasswordHash TEXT    NOT NULL,
+    Email        TEXT    NOT NULL DEFAULT '',
+    FirstName    TEXT    NOT NULL DEFAULT '',
+    LastName     TEXT    NOT NULL DEFAULT '',
+    PayBalance   INTEGER NOT NULL DEFAULT 0,
+    IsProvider   INTEGER NOT NULL DEFAULT 0 CHECK (IsProvider IN (0, 1)),
+    CreatedAt    TEXT    NOT NULL
+  );
+
+  CREATE TABLE mobile_codes (
+    Username  TEXT    PRIMARY KEY,
+    CodeHash  TEXT    NOT NULL,
+    ExpiresAt TEXT    NOT NULL,
+    Tries     INTEGER NOT NULL DEFAULT 0,
+    Confirmed INTEGER NOT NULL DEFAULT 0 CHECK (Confirmed IN (0, 1))
+  );
+
+  CREATE TABLE login_failures (
+    Username    TEXT    PRIMARY KEY,
+    Failures    INTEGER NOT NULL DEFAULT 0,
+    LockedUntil TEXT
+  );
+
+  CREATE TABLE categories (
+    PageCatID    INTEGER PRIMARY KEY,
+    ParentID     INTEGER REFERENCES categories (PageCatID),
+    PageCatTitle TEXT    NOT NULL,
+    SortOrder    INTEGER NOT NULL DEFAULT 0,
+    IsGroup      INTEGER NOT NULL DEFAULT 0 CHECK (IsGroup IN (0, 1))
+  );
+  CREATE INDEX categories_parent ON categories (ParentID, SortOrder);
+
+  CREATE TABLE products (
+    PageID       INTEGER PRIMARY KEY,
+    PageCatID    INTEGER NOT NULL REFERENCES categories (PageCatID),
+    PageTitle    TEXT    NOT NULL,
+    PageTitleSEO TEXT    NOT NULL,
+    PageAuthor   TEXT    NOT NULL DEFAULT '',
+    PagePrice    INTEGER NOT NULL CHECK (PagePrice >= 0),
+    PagNDesc     TEXT    NOT NULL DEFAULT '',
+    PagePicThumb TEXT    NOT NULL,
+    PageShowHome INTEGER NOT NULL DEFAULT 0 CHECK (PageShowHome IN (0, 1))
+  );
+  CREATE INDEX products_category ON products (PageCatID);
+  CREATE INDEX products_home ON products (PageShowHome);
+
+  CREATE TABLE banners (
+    PageBannerID          INTEGER PRIMARY KEY,
+    EnumID                INTEGER NOT NULL,
+    PageBannerTitle       TEXT    NOT NULL,
+    PagePic               TEXT    NOT NULL,
+    PageID                INTEGER REFERENCES products (PageID) ON DELETE SET NULL,
+    PageBannerRedirectURL TEXT    NOT NULL DEFAULT '',
+    SortOrder             INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX banners_group ON banners (EnumID, SortOrder);
+
+  CREATE TABLE services (
+    KhedmatID    INTEGER PRIMARY KEY,
+    KhedmatTitle TEXT    NOT NULL,
+    KhedmatLogo  TEXT    NOT NULL,
+    SortOrder    INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE basket (
+    BasketID INTEGER PRIMARY KEY,
+    UserID   INTEGER NOT NULL REFERENCES users (UserID) ON DELETE CASCADE,
+    PageID   INTEGER NOT NULL REFERENCES products (PageID) ON DELETE CASCADE,
+    Tedad    INTEGER NOT NULL CHECK (Tedad > 0),
+    UNIQUE (UserID, PageID)
+  );
+
+  CREATE TABLE orders (
+    OrderID    INTEGER PRIMARY KEY AUTOINCREMENT,
+    UserID     INTEGER NOT NULL REFERENCES users (UserID),
+    OrderTitle TEXT    NOT NULL,
+    TotalPrice INTEGER NOT NULL CHECK (TotalPrice >= 0),
+    OrderDate  TEXT    NOT NULL,
+    Status     INTEGER NOT NULL,
+    Active     INTEGER NOT NULL DEFAULT 0 CHECK (Active IN (0, 1)),
+    FUserID    INTEGER REFERENCES users (UserID),
+    FStatus    INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_user ON orders (UserID, Status);
+  CREATE INDEX orders_provider ON orders (FUserID);
+
+  CREATE TABLE order_lines (
+    OrderDetailID    INTEGER PRIMARY KEY AUTOINCREMENT,
+    OrderID          INTEGER NOT NULL REFERENCES orders (OrderID) ON DELETE CASCADE,
+    PageID           INTEGER NOT NULL REFERENCES products (PageID),
+    OrderDetailTitle TEXT    NOT NULL,
+    OrderDetailPrice INTEGER NOT NULL CHECK (OrderDetailPrice >= 0),
+    Tedad            INTEGER NOT NULL CHECK (Tedad > 0)
+  );
+  CREATE INDEX order_lines_order ON order_lines (OrderID);
+
+  CREATE TABLE payments (
+    OrderPayID    INTEGER PRIMARY KEY AUTOINCREMENT,
+    UserID        INTEGER NOT NULL REFERENCES users (UserID) ON DELETE CASCADE,
+    OrderPayPrice INTEGER NOT NULL CHECK (OrderPayPrice >= 0),
+    Direction     INTEGER NOT NULL CHECK (Direction IN (1, 2)),
+    OrderID       INTEGER REFERENCES orders (OrderID) ON DELETE SET NULL,
+    PaidAt        TEXT    NOT NULL
+  );
+  CREATE INDEX payments_user ON payments (UserID);
+
+  CREATE TABLE order_offers (
+    OrderID        INTEGER NOT NULL REFERENCES orders (OrderID) ON DELETE CASCADE,
+    ProviderUserID INTEGER NOT NULL REFERENCES users (UserID) ON DELETE CASCADE,
+    OfferedAt      TEXT    NOT NULL,
+    PRIMARY KEY (OrderID, ProviderUserID)
+  );
+
+  CREATE TABLE outbox (
+    id        INTEGER PRIMARY KEY,
+    Kind      TEXT NOT NULL CHECK (Kind IN ('sms', 'email')),
+    Recipient TEXT NOT NULL,
+    Text      TEXT NOT NULL,
+    CreatedAt TEXT NOT NULL
+  );
+  `,
+];
+
+/** Children before parents; the sequences too, so that a reseeded shop gets the same ids again. */
+const CLEAR_ALL_SQL = `
+  DELETE FROM outbox;
+  DELETE FROM order_offers;
+  DELETE FROM payments;
+  DELETE FROM order_lines;
+  DELETE FROM orders;
+  DELETE FROM basket;
+  DELETE FROM banners;
+  DELETE FROM products;
+  DELETE FROM categories;
+  DELETE FROM services;
+  DELETE FROM login_failures;
+  DELETE FROM mobile_codes;
+  DELETE FROM users;
+  DELETE FROM sqlite_sequence;
+`;
+
+/** Opens (creating when needed) the database file, or ':memory:', and brings its schema up to date. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+  return row.v ?? 0;
+}
+
+/** Applies every migration newer than the database, each in its own transaction. */
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, AppliedAt TEXT NOT NULL)');
+  const current = schemaVersion(db);
+  const record = db.prepare('INSERT INTO schema_version (version, AppliedAt) VALUES (?, ?)');
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version - 1] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    })();
+  }
+}
+
+/** True while nothing has been seeded: the demo shop is written only into an empty database. */
+export function isEmpty(db: Db): boolean {
+  const row = db
+    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM categories) AS n')
+    .get() as { n: number };
+  return row.n === 0;
+}
+
+/** Deletes every row of every table (the schema stays). */
+export function clearAll(db: Db): void {
+  db.transaction(() => db.exec(CLEAR_ALL_SQL))();
+}
+
+/** Current time as stored: ISO 8601 in UTC. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,33 @@
+// Banner groups of the home screen's carousels.
+import type { ShopRoutes } from '../app';
+import type { BannerRow } from '../db';
+import { MSG, intMember, ok, recordMember, refuse } from '../security';
+
+type BannerMap = Pick<BannerRow, 'PageBannerID' | 'PagePic' | 'PageBannerTitle' | 'PageBannerRedirectURL'> & {
+  PageID?: number;
+};
+
+function toBannerMap(row: BannerRow): BannerMap {
+  const map: BannerMap = {
+    PageBannerID: row.PageBannerID,
+    PagePic: row.PagePic,
+    PageBannerTitle: row.PageBannerTitle,
+    PageBannerRedirectURL: row.PageBannerRedirectURL,
+  };
+  // A banner without a product carries no PageID at all.
+  if (row.PageID !== null) map.PageID = row.PageID;
+  return map;
+}
+
+const banners: ShopRoutes = async (app, { db }) => {
+  const byGroup = db.prepare('SELECT * FROM banners WHERE EnumID = ? ORDER BY SortOrder, PageBannerID');
+
+  // Lower-case "app/": the one JSON endpoint the client addresses that way.
+  app.post('/app/PageBannerTb_List', async (req) => {
+    const enumID = intMember(recordMember(req.body, 'PageBanner'), 'EnumID');
+    if (enumID === null) return refuse(MSG.badRequest);
+    return ok({ PageBannerMaps: (byGroup.all(enumID) as BannerRow[]).map(toBannerMap) });
+  });
+};
+
+export default banners;

@@ -1,0 +1,110 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MyApp } from './app';
+import { SECRET_BACKEND } from './credential-vault';
+import { EventBus } from './events';
+import { Nav } from './nav';
+import { KEY_VALUE_BACKEND, LocalStore } from './store';
+import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
+
+const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
+
+async function start(stored: Record<string, unknown> = {}) {
+  const plain = new FakeKeyValue();
+  for (const [key, value] of Object.entries(stored)) plain.data.set(key, JSON.stringify(value));
+  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    imports: [MyApp],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_BACKEND, useValue: plain },
+      { provide: SECRET_BACKEND, useValue: new FakeSecret() },
+      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
+      { provide: Nav, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(MyApp);
+  await settle(fixture);
+  return { fixture, plain, nav, bus: TestBed.inject(EventBus), store: TestBed.inject(LocalStore) };
+}
+
+async function settle(fixture: ComponentFixture<MyApp>): Promise<void> {
+  // The store's fake finishes after a few macrotasks.
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  await fixture.whenStable();
+}
+
+function menuTexts(fixture: ComponentFixture<MyApp>): string[] {
+  return [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].map((el: Element) =>
+    (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  );
+}
+
+describe('MyApp menu and login state', () => {
+  it('shows the five guest entries and no account block on a first start', async () => {
+    const { fixture } = await start();
+    expect(menuTexts(fixture)).toEqual(GUEST_ENTRIES);
+    expect(fixture.nativeElement.textContent).not.toContain('حساب کاربری');
+  });
+
+  it('restores a stored login: name, balance in Toman, account entries, no sign-up or login', async () => {
+    const { fixture } = await start({
+      HAS_LOGGED_IN: true,
+      UserProfileMap: { FirstName: 'سارا', LastName: 'رضایی', PayBalance: 1000, UserID: 4 },
+    });
+    const texts = menuTexts(fixture);
+    expect(texts).toContain('سارا رضایی');
+    expect(texts).toContain('موجودی حساب 1,000 تومان');
+    expect(texts).not.toContain('ثبت نام');
+    expect(texts).not.toContain('ورود');
+    expect(texts.slice(-5)).toEqual(['افزایش موجودی', 'سابقه تراکنش مالی', 'سفارشات', 'سبد خرید', 'خروج']);
+  });
+
+  it('logs in on "user:login" and "user:signup", and out on "خروج", with the stored values', async () => {
+    const { fixture, bus, store, nav } = await start();
+    for (const topic of ['user:login', 'user:signup'] as const) {
+      bus.publish(topic, { FirstName: 'علی', LastName: topic, PayBalance: 5 });
+      await settle(fixture);
+      expect(menuTexts(fixture)).toContain(`علی ${topic}`);
+      expect(await store.get('HAS_LOGGED_IN')).toBe(true);
+      expect(await store.get('UserProfileMap')).toEqual({ FirstName: 'علی', LastName: topic, PayBalance: 5 });
+    }
+    fixture.componentInstance.openPage('logout');
+    await settle(fixture);
+    expect(menuTexts(fixture)).toEqual(GUEST_ENTRIES);
+    expect(await store.get('HAS_LOGGED_IN')).toBe(false);
+    expect(await store.get('UserProfileMap')).toBeNull();
+    expect(nav.setRoot).toHaveBeenLastCalledWith('Home');
+  });
+
+  it.each([
+    ['home', 'setRoot', 'Home', undefined],
+    ['shop', 'setRoot', 'ShopPage', undefined],
+    ['pcat', 'setRoot', 'ProductCatsPage', { PageCatID: 54 }],
+    ['signup', 'push', 'SignupcellPage', { uuid: 77 }],
+    ['login', 'push', 'LoginModalPage', { uuid: 77 }],
+    ['addpay', 'push', 'PayAddModalPage', { uuid: 77 }],
+    ['pays', 'push', 'PaysPage', undefined],
+    ['order', 'setRoot', 'OrdersPage', { status: 0 }],
+    ['basket', 'setRoot', 'BasketModalPage', undefined],
+  ] as const)('openPage("%s") does %s %s', async (key, how, route, params) => {
+    const { fixture, nav } = await start({ uuid: 77 });
+    fixture.componentInstance.openPage(key);
+    const call = nav[how].mock.calls.at(-1) as unknown[];
+    expect(call[0]).toBe(route);
+    if (params) expect(call[1]).toEqual(params);
+  });
+
+  it('does nothing for a key outside its table', async () => {
+    const { fixture, nav } = await start();
+    fixture.componentInstance.openPage('nowhere');
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+});
