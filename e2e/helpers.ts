@@ -51,6 +51,13 @@ export interface Session {
   popups: string[];
   /** Requests posted to the shop server's programming interface, by path. */
   posts: { path: string; body: unknown }[];
+  /** Uncaught errors in the page. */
+  errors: string[];
+}
+
+/** Console lines in which Chromium reports a blocked resource or script. */
+export function cspViolations(session: Session): string[] {
+  return session.console.filter((line) => /Content Security Policy/i.test(line));
 }
 
 export async function openApp(
@@ -60,7 +67,8 @@ export async function openApp(
 ): Promise<Session> {
   const context = await browser.newContext({ viewport, locale: 'fa-IR' });
   const page = await context.newPage();
-  const session: Session = { context, page, dialogs: [], console: [], popups: [], posts: [] };
+  const session: Session = { context, page, dialogs: [], console: [], popups: [], posts: [], errors: [] };
+  page.on('pageerror', (error) => session.errors.push(error.message));
   page.on('dialog', (dialog: Dialog) => {
     session.dialogs.push(dialog.message());
     void dialog.accept();

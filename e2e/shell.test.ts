@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { PHONE, WIDE, api, launch, menuEntry, openApp, resetServer, settled, top } from './helpers';
+import { PHONE, WIDE, api, cspViolations, launch, menuEntry, openApp, resetServer, settled, top } from './helpers';
 
 const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
@@ -19,7 +19,8 @@ after(async () => {
 
 describe('start-up and home screen', () => {
   it('starts logged out with the five guest entries and fills the four carousels', async () => {
-    const { page, context, dialogs, posts } = await openApp(browser, '', PHONE);
+    const session = await openApp(browser, '', PHONE);
+    const { page, context, dialogs, posts } = session;
     await page.waitForURL(/\/page-home$/);
     const home = top(page);
     for (const heading of HEADINGS) await home.getByRole('heading', { name: heading }).waitFor();
@@ -51,6 +52,8 @@ describe('start-up and home screen', () => {
     await page.evaluate(() => document.fonts.ready);
     assert.ok(await page.evaluate(() => document.fonts.check('16px vazir')), 'the Vazir font is loaded');
     assert.deepEqual(dialogs, []);
+    assert.deepEqual(cspViolations(session), []);
+    assert.deepEqual(session.errors, []);
     await page.screenshot({ path: '/tmp/e2e-home-phone.png' });
     await context.close();
   });

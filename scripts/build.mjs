@@ -1,5 +1,7 @@
 // Builds the app with the shop server's base address baked in: SHOP_API_URL=https://shop.example/ npm run build
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const raw = process.env.SHOP_API_URL ?? 'http://localhost:8100/';
 let url;
@@ -23,4 +25,16 @@ const result = spawnSync('npx', ['ng', ...args], {
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The page may talk to, and show pictures from, the configured shop server only.
+const at = process.argv.indexOf('--output-path');
+const outDir =
+  at >= 0 ? process.argv[at + 1] : process.argv.find((a) => a.startsWith('--output-path='))?.split('=')[1];
+const index = join(outDir ?? 'dist/app', 'browser', 'index.html');
+const html = readFileSync(index, 'utf8');
+if (!html.includes('http://localhost:8100')) {
+  console.error(`${index}: the Content-Security-Policy names no shop server to replace`);
+  process.exit(1);
+}
+writeFileSync(index, html.replaceAll('http://localhost:8100', url.origin));
