@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh page per test,
 // the stand-in server's test reset, and the steps every road shares.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
@@ -9,11 +9,17 @@ export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
 export const PHONE = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
 
+/** The demo accounts' password; the test run sets a marker that must never leak. */
+export const PASSWORD = process.env['E2E_PASSWORD'] ?? '123456';
+
 export const DEMO = {
-  customer: { username: '09120000001', password: '123456', name: 'سارا رضایی' },
-  customer2: { username: '09120000002', password: '123456', name: 'علی کریمی' },
-  provider: { username: '09120000003', password: '123456', name: 'مهدی نوری' },
+  customer: { username: '09120000001', password: PASSWORD, name: 'سارا رضایی' },
+  customer2: { username: '09120000002', password: PASSWORD, name: 'علی کریمی' },
+  provider: { username: '09120000003', password: PASSWORD, name: 'مهدی نوری' },
 };
+
+/** Every console line of every page of the run goes here too, for the secrets check at the end. */
+const CONSOLE_LOG = process.env['E2E_CONSOLE_LOG'];
 
 function chromiumPath(): string {
   const configured = process.env['CHROME_PATH'];
@@ -73,7 +79,10 @@ export async function openApp(
     session.dialogs.push(dialog.message());
     void dialog.accept();
   });
-  page.on('console', (msg: ConsoleMessage) => session.console.push(msg.text()));
+  context.on('console', (msg: ConsoleMessage) => {
+    session.console.push(msg.text());
+    if (CONSOLE_LOG) appendFileSync(CONSOLE_LOG, `${msg.type()}: ${msg.text()}\n`);
+  });
   context.on('page', (popup) => {
     session.popups.push(popup.url());
     popup.on('framenavigated', (frame) => {

@@ -22,6 +22,8 @@ const pick = (dir) => {
     .map((f) => join(dir, f));
 };
 const totals = { passed: 0, failed: 0 };
+// The demo accounts' password during the browser tests: distinctive enough to find anywhere it leaks.
+const MARKER_PASSWORD = '735918264093';
 const started = Date.now();
 
 function run(command, args, env = {}) {
@@ -129,6 +131,7 @@ if (want('e2e')) {
         SHOP_DB: join(dbDir, 'shop.sqlite'),
         STATIC_DIR: join(out, 'browser'),
         SHOP_TEST_MODE: '1',
+        SHOP_DEMO_PASSWORD: MARKER_PASSWORD,
       },
       stdio: ['ignore', log, log],
       detached: true,
@@ -143,7 +146,12 @@ if (want('e2e')) {
         '--test-reporter=spec',
         ...pick('e2e'),
       ];
-      count('e2e', await run('node', args, { E2E_URL: base, E2E_SERVER_LOG: logFile }), nodeSummary);
+      count('e2e', await run('node', args, {
+          E2E_URL: base,
+          E2E_SERVER_LOG: logFile,
+          E2E_CONSOLE_LOG: join(dbDir, 'console.log'),
+          E2E_PASSWORD: MARKER_PASSWORD,
+        }), nodeSummary);
     } catch (error) {
       console.error(`e2e: ${error.message}`);
       totals.failed += 1;

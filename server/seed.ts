@@ -6,8 +6,13 @@ import { hashPassword } from './security';
 export const ROOT_CATEGORY_ID = 54;
 export const BANNER_GROUPS = [1, 6, 9, 10] as const;
 
-/** Demo accounts, published so that tests and demonstrations can log in. Development use only. */
-export const DEMO_PASSWORD = '123456';
+/**
+ * Demo accounts, published so that tests and demonstrations can log in. Development use only.
+ * The browser tests set their own marker password, to prove it never reaches a log or a store.
+ */
+export const DEMO_PASSWORD = /^\d{6,}$/.test(process.env['SHOP_DEMO_PASSWORD'] ?? '')
+  ? (process.env['SHOP_DEMO_PASSWORD'] as string)
+  : '123456';
 
 export interface DemoUser {
   readonly UserID: number;

@@ -1,0 +1,97 @@
+// Runs last: by now every other browser test has logged in, signed up and paid with the marker password.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { DEMO, PASSWORD, launch, login, openApp, resetServer, settled } from './helpers';
+
+const FORMS = [PASSWORD, JSON.stringify(PASSWORD).slice(1, -1), encodeURIComponent(PASSWORD)];
+
+function leaks(text: string): boolean {
+  return FORMS.some((form) => text.includes(form));
+}
+
+let browser: Browser;
+
+before(async () => {
+  await resetServer();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+describe('the password never rests or travels where it should not', () => {
+  it('leaves no clear-text password in any web storage after a login', async () => {
+    const { page, context } = await openApp(browser);
+    await settled(page);
+    await login(page, DEMO.customer);
+    await settled(page);
+    // Give the store's queue and the service worker time to write what they write.
+    await page.waitForTimeout(1500);
+    const dump = await page.evaluate(async () => {
+      const decode = (buf: ArrayBuffer | ArrayBufferView) => {
+        const bytes = buf instanceof ArrayBuffer ? new Uint8Array(buf) : new Uint8Array(buf.buffer);
+        return new TextDecoder('utf-8', { fatal: false }).decode(bytes) + String.fromCharCode(...bytes);
+      };
+      const flatten = (value: unknown): string => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return decode(value as ArrayBuffer);
+        if (value && typeof value === 'object') return Object.values(value).map(flatten).join('|');
+        return String(value);
+      };
+      const parts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        parts.push(`${key}=${localStorage.getItem(key)}`);
+      }
+      for (let i = 0; i < sessionStorage.length; i++) {
+        const key = sessionStorage.key(i) ?? '';
+        parts.push(`${key}=${sessionStorage.getItem(key)}`);
+      }
+      parts.push(document.cookie);
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(info.name as string);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          parts.push(`${info.name}/${storeName}:${values.map(flatten).join('|')}`);
+        }
+        db.close();
+      }
+      if ('caches' in self) {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request);
+            parts.push(`${request.url} ${response ? await response.text() : ''}`);
+          }
+        }
+      }
+      return parts.join('\n');
+    });
+    const cookies = JSON.stringify(await context.cookies());
+    assert.ok(dump.includes('UserProfileMap'), 'the dump reached the app store');
+    assert.equal(leaks(dump), false, 'no web storage holds the password');
+    assert.equal(leaks(cookies), false, 'no cookie holds the password');
+    await context.close();
+  });
+
+  it('never writes the password to a console line or a server log line', () => {
+    for (const name of ['E2E_CONSOLE_LOG', 'E2E_SERVER_LOG']) {
+      const file = process.env[name];
+      assert.ok(file, `${name} is set by the test runner`);
+      const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      const lines = text.split('\n').filter(leaks);
+      assert.deepEqual(lines, [], `${name} lines with the password`);
+    }
+  });
+});
