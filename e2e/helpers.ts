@@ -154,12 +154,11 @@ export async function login(page: Page, user: { username: string; password: stri
 
 /** Waits until Ionic's page transition has settled. */
 export async function settled(page: Page): Promise<void> {
-  // One screen shown, no transition running, no menu moving.
+  // One screen shown and no transition running.
   await page.waitForFunction(
     () =>
       !document.querySelector('.ion-page.ion-page-invisible') &&
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      !document.querySelector('ion-menu.menu-pane-visible ~ *, .menu-content-open ion-backdrop'),
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
   );
   await page.waitForTimeout(50);
 }

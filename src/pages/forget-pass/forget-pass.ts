@@ -1,11 +1,48 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { FormRules } from '../../app/form-rules';
+import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
 
-// TODO: screen not built yet.
+/** Shown for every refusal, whatever reason the server gives. */
+export const RECOVERY_REFUSED = 'نام کاربری-ایمیل اشتباه است';
+
+/** Asks the server to e-mail a new password; it does not log the customer in. */
 @Component({
   selector: 'page-forget-pass',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'forget-pass.html',
+  styleUrl: 'forget-pass.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
-export class ForgetPassPage {}
+export class ForgetPassPage {
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Nav);
+  private readonly screen = inject(Screen);
+
+  readonly login = new FormGroup({
+    Username: new FormControl('', { nonNullable: true, validators: FormRules.username }),
+  });
+  readonly submitted = signal(false);
+
+  async onLogin(): Promise<void> {
+    this.submitted.set(true);
+    if (this.login.invalid) return;
+    const overlay = this.screen.overlay('short');
+    const { Username } = this.login.getRawValue();
+    const result = await this.api.post('App/ForgetPass_post', { UserTb: { Username } });
+    if (result.ok) {
+      await this.screen.messageBox('ارسال رمز ورود به ایمیل با موفقیت انجام شد');
+      void this.nav.setRoot('LoginModalPage');
+    } else if (result.refused) {
+      overlay.close();
+      await this.screen.messageBox(RECOVERY_REFUSED);
+    }
+  }
+
+  protected showError(): boolean {
+    return this.submitted() && this.login.controls.Username.invalid;
+  }
+}

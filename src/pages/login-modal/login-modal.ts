@@ -1,11 +1,75 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { EventBus } from '../../app/events';
+import { FormRules, accountProfile } from '../../app/form-rules';
+import { UserTb } from '../../app/models';
+import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** Shown for every refusal: the server's reason is not told to the customer. */
+export const LOGIN_REFUSED = 'نام کاربری یا رمز عبور اشتباه است';
+
+/** Sign-in with the mobile number and password; the way on to sign-up and password recovery. */
 @Component({
   selector: 'page-login-modal',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'login-modal.html',
+  styleUrl: 'login-modal.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
-export class LoginModalPage {}
+export class LoginModalPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Nav);
+  private readonly screen = inject(Screen);
+
+  readonly login = new FormGroup({
+    Username: new FormControl('', { nonNullable: true, validators: FormRules.username }),
+    Password: new FormControl('', { nonNullable: true, validators: FormRules.loginPassword }),
+  });
+  readonly submitted = signal(false);
+  readonly uuid = signal<unknown>(0);
+
+  ngOnInit(): void {
+    void this.store.get(StoreKeys.deviceId).then((uuid) => {
+      if (uuid !== null) this.uuid.set(uuid);
+    });
+  }
+
+  async onLogin(): Promise<void> {
+    this.submitted.set(true);
+    if (this.login.invalid) return;
+    const overlay = this.screen.overlay('short');
+    const { Username, Password } = this.login.getRawValue();
+    const UserTb: UserTb = { Username, Password, uuid: this.uuid() };
+    const result = await this.api.post('App/GetAuthenticate', { UserTb });
+    // No usable answer: the overlay goes by itself and the screen stays as it is.
+    if (!result.ok && !result.refused) return;
+    const profile = result.ok ? accountProfile(result.body) : null;
+    if (profile) {
+      this.events.publish('user:login', profile);
+      void this.store.set(StoreKeys.credentials, UserTb);
+      void this.nav.setRoot('ShopPage');
+      return;
+    }
+    // An acceptance without a profile is no login: nothing is kept and the customer may try again.
+    overlay.close();
+    await this.screen.messageBox(LOGIN_REFUSED);
+  }
+
+  presentForgetModal(): void {
+    void this.nav.push('ForgetPassPage', { uuid: this.uuid() });
+  }
+
+  presentsignupModal(): void {
+    void this.nav.push('SignupcellPage', { uuid: this.uuid() });
+  }
+
+  protected showError(name: 'Username' | 'Password'): boolean {
+    return this.submitted() && this.login.controls[name].invalid;
+  }
+}

@@ -1,11 +1,78 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { EventBus } from '../../app/events';
+import { FormRules, accountProfile } from '../../app/form-rules';
+import { UserTb, toText } from '../../app/models';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** Shown when the server accepted but sent no profile and no reason of its own. */
+export const SIGNUP_UNFINISHED = 'ثبت نام انجام نشد، دوباره تلاش کنید';
+
+/** The e-mail address the error line gives as an example. */
+export const EMAIL_EXAMPLE = 'name@example.com';
+
+/** Last step of sign-up: e-mail and a numeric password create the account for the number. */
 @Component({
   selector: 'page-signup-modal',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'signup-modal.html',
+  styleUrl: 'signup-modal.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
-export class SignupModalPage {}
+export class SignupModalPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Nav);
+  private readonly screen = inject(Screen);
+  private readonly params = injectNavParams();
+
+  readonly signup = new FormGroup({
+    Username: new FormControl(this.params.text('Username'), {
+      nonNullable: true,
+      validators: FormRules.mobile,
+    }),
+    Email: new FormControl('', { nonNullable: true, validators: FormRules.email }),
+    Password: new FormControl('', { nonNullable: true, validators: FormRules.password }),
+  });
+  readonly submitted = signal(false);
+  readonly uuid = signal<unknown>(0);
+  protected readonly emailError = `نام کاربری (ایمیل) اجباری است مانند ${EMAIL_EXAMPLE}`;
+
+  ngOnInit(): void {
+    void this.store.get(StoreKeys.deviceId).then((uuid) => {
+      if (uuid !== null) this.uuid.set(uuid);
+    });
+  }
+
+  async onSignup(): Promise<void> {
+    this.submitted.set(true);
+    if (this.signup.invalid) return;
+    const overlay = this.screen.overlay('short');
+    const { Username, Email, Password } = this.signup.getRawValue();
+    const UserTb: UserTb = { Username, Password, uuid: this.uuid() };
+    const UserProfileTb = { Username, Email, Password, Mobile: Username };
+    const result = await this.api.post('App/Register_post', { UserTb, UserProfileTb });
+    if (!result.ok && !result.refused) return;
+    const profile = result.ok ? accountProfile(result.body) : null;
+    if (profile) {
+      await this.screen.messageBox('ثبت نام با موفقیت انجام شد');
+      this.events.publish('user:signup', profile);
+      void this.store.set(StoreKeys.credentials, UserTb);
+      void this.nav.push('LoginModalPage');
+      return;
+    }
+    // An acceptance without a profile created nothing the app can use: it is told as a refusal.
+    overlay.close();
+    const message = result.ok ? toText(result.body['Message']) || SIGNUP_UNFINISHED : result.message;
+    await this.screen.messageBox(message);
+  }
+
+  protected showError(name: 'Username' | 'Email' | 'Password'): boolean {
+    return this.submitted() && this.signup.controls[name].invalid;
+  }
+}

@@ -1,11 +1,51 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { FormRules } from '../../app/form-rules';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
 
-// TODO: screen not built yet.
+/** First step of sign-up: the mobile number, to which the server texts a verification code. */
 @Component({
   selector: 'page-signupcell',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'signupcell.html',
+  styleUrl: 'signupcell.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
-export class SignupcellPage {}
+export class SignupcellPage {
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Nav);
+  private readonly screen = inject(Screen);
+  private readonly params = injectNavParams();
+
+  readonly signup = new FormGroup({
+    Username: new FormControl(this.params.text('Username'), {
+      nonNullable: true,
+      validators: FormRules.mobile,
+    }),
+  });
+  readonly submitted = signal(false);
+
+  async onSignup(): Promise<void> {
+    this.submitted.set(true);
+    if (this.signup.invalid) return;
+    const overlay = this.screen.overlay('short');
+    const { Username } = this.signup.getRawValue();
+    const result = await this.api.post('App/RegisterMobile_post', { Username });
+    if (result.ok) {
+      await this.screen.messageBox('کد تایید به شماره همراه شما پیامک شد');
+      void this.nav.setRoot('SignupoptPage', { Username });
+    } else if (result.refused) {
+      // Whatever the reason, the customer goes on to the registration form with the number.
+      overlay.close();
+      await this.screen.messageBox(result.message);
+      void this.nav.setRoot('SignupModalPage', { Username });
+    }
+  }
+
+  protected showError(): boolean {
+    return this.submitted() && this.signup.controls.Username.invalid;
+  }
+}

@@ -1,11 +1,58 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { FormRules } from '../../app/form-rules';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
 
-// TODO: screen not built yet.
+/** Second step of sign-up: the code texted to the number confirms that the number is the customer's. */
 @Component({
   selector: 'page-signupopt',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'signupopt.html',
+  styleUrl: 'signupopt.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
-export class SignupoptPage {}
+export class SignupoptPage {
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Nav);
+  private readonly screen = inject(Screen);
+  private readonly params = injectNavParams();
+
+  readonly signup = new FormGroup({
+    Username: new FormControl(this.params.text('Username'), {
+      nonNullable: true,
+      validators: FormRules.mobile,
+    }),
+    MobileCode: new FormControl('', { nonNullable: true, validators: FormRules.code }),
+  });
+  readonly submitted = signal(false);
+
+  async onSignup(): Promise<void> {
+    this.submitted.set(true);
+    if (this.signup.invalid) return;
+    const overlay = this.screen.overlay('short');
+    const { Username, MobileCode } = this.signup.getRawValue();
+    const result = await this.api.post('App/SetMobileCode_post', {
+      UserTb: { Username, MobileCode },
+      UserProfileTb: { Username, MobileCode },
+    });
+    if (result.ok) {
+      await this.screen.messageBox('تایید با موفقیت انجام شد');
+      void this.nav.setRoot('SignupModalPage', { Username });
+    } else if (result.refused) {
+      overlay.close();
+      await this.screen.messageBox(result.message);
+    }
+  }
+
+  /** Back to the number, filled in, so that it can be corrected. */
+  goSignup(): void {
+    void this.nav.setRoot('SignupcellPage', { Username: this.signup.controls.Username.value });
+  }
+
+  protected showError(name: 'Username' | 'MobileCode'): boolean {
+    return this.submitted() && this.signup.controls[name].invalid;
+  }
+}

@@ -1,0 +1,244 @@
+// Login, mobile sign-up with SMS code, registration and password recovery; the development outbox page under /dev/.
+import type { FastifyBaseLogger } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { ShopRoutes } from '../app';
+import { nowIso, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
+import {
+  MSG,
+  authenticate,
+  hashPassword,
+  ok,
+  recordMember,
+  refuse,
+  textMember,
+  verifyPassword,
+} from '../security';
+
+/** Texts of this part of the shop. */
+export const ACCOUNT_MSG = {
+  badMobile: 'شماره همراه نامعتبر است؛ مانند 09121111111',
+  badCode: 'کد تایید باید چهار رقم باشد',
+  badEmail: 'ایمیل نامعتبر است',
+  badPassword: 'رمز عبور باید عدد و حداقل 6 رقم باشد',
+  registered: 'این شماره همراه قبلا ثبت نام شده است',
+  noCode: 'برای این شماره کد تاییدی درخواست نشده است',
+  codeExpired: 'کد تایید منقضی شده است؛ کد تازه درخواست کنید',
+  codeVoid: 'تعداد تلاش‌های ناموفق بیش از حد مجاز است؛ کد تازه درخواست کنید',
+  wrongCode: 'کد تایید اشتباه است',
+  notConfirmed: 'شماره همراه هنوز با کد تایید تایید نشده است',
+  unknownUser: 'کاربری با این نام کاربری یافت نشد',
+  noEmail: 'برای این حساب ایمیلی ثبت نشده است',
+} as const;
+
+export const MOBILE_PATTERN = /^09[0-9]{9}$/;
+export const CODE_PATTERN = /^[0-9]{4}$/;
+/** The same rule as the registration form's. */
+export const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/;
+export const PASSWORD_PATTERN = /^[0-9]{6,}$/;
+
+/** How long a texted code may be used, how many wrong tries it survives, how long a confirmation lasts. */
+export const CODE_MINUTES = 10;
+export const MAX_CODE_TRIES = 5;
+export const CONFIRMED_MINUTES = 30;
+/** Digits of the temporary password that recovery e-mails. */
+export const TEMP_PASSWORD_DIGITS = 8;
+
+const EMAIL_MAX = 254;
+const PASSWORD_MAX = 128;
+const OUTBOX_SHOWN = 200;
+
+/** What a customer's own profile shows of their row; never the hash. */
+export function profileMap(user: UserRow) {
+  return {
+    UserID: user.UserID,
+    Username: user.Username,
+    FirstName: user.FirstName,
+    LastName: user.LastName,
+    Email: user.Email,
+    PayBalance: user.PayBalance,
+    IsProvider: user.IsProvider,
+  };
+}
+
+function minutesFromNow(minutes: number): string {
+  return new Date(Date.now() + minutes * 60_000).toISOString();
+}
+
+function digits(count: number): string {
+  let text = '';
+  for (let i = 0; i < count; i++) text += String(randomInt(10));
+  return text;
+}
+
+/** Nothing leaves the machine: the text goes to the outbox, the log says only that and to whom. */
+function queueText(db: Db, log: FastifyBaseLogger, kind: OutboxRow['Kind'], recipient: string, text: string) {
+  db.prepare('INSERT INTO outbox (Kind, Recipient, Text, CreatedAt) VALUES (?, ?, ?, ?)').run(
+    kind,
+    recipient,
+    text,
+    nowIso(),
+  );
+  log.info({ kind, recipient }, 'text queued in the outbox');
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function outboxPage(rows: OutboxRow[]): string {
+  const body = rows.length
+    ? rows
+        .map(
+          (r) =>
+            `<tr><td dir="ltr">${escapeHtml(r.CreatedAt)}</td><td>${r.Kind === 'sms' ? 'پیامک' : 'ایمیل'}</td>` +
+            `<td dir="ltr" class="recipient">${escapeHtml(r.Recipient)}</td><td class="text">${escapeHtml(r.Text)}</td></tr>`,
+        )
+        .join('\n')
+    : '<tr><td colspan="4">هنوز پیامی فرستاده نشده است</td></tr>';
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>صندوق پیام‌های ارسالی</title>
+<style>body{font-family:Vazir,Tahoma,sans-serif;padding:1rem}table{border-collapse:collapse;width:100%}
+td,th{border:1px solid #ccc;padding:.4rem .6rem;text-align:right}</style></head>
+<body>
+<h1>صندوق پیام‌های ارسالی</h1>
+<p>پیامک‌ها و ایمیل‌هایی که فروشگاه می‌فرستاد؛ هیچ‌کدام از این دستگاه بیرون نمی‌رود. تازه‌ترین در بالا.</p>
+<table>
+<thead><tr><th>زمان</th><th>نوع</th><th>گیرنده</th><th>متن</th></tr></thead>
+<tbody>
+${body}
+</tbody>
+</table>
+</body>
+</html>
+`;
+}
+
+const account: ShopRoutes = async (app, { db }) => {
+  const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
+  const codeOf = db.prepare('SELECT * FROM mobile_codes WHERE Username = ?');
+
+  app.post('/App/GetAuthenticate', async (req) => {
+    // Wrong, missing and locked credentials get the same answer.
+    const user = await authenticate(db, recordMember(req.body, 'UserTb'));
+    if (!user) return refuse(MSG.wrongCredentials);
+    return ok({ UserMapDetail: { UserProfileMap: profileMap(user) } });
+  });
+
+  app.post('/App/RegisterMobile_post', async (req) => {
+    const number = textMember(req.body, 'Username', 32);
+    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+    if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    const code = digits(4);
+    const codeHash = await hashPassword(code);
+    db.transaction(() => {
+      // A new code replaces the old one, and with it its tries and any confirmation.
+      db.prepare(
+        `INSERT INTO mobile_codes (Username, CodeHash, ExpiresAt, Tries, Confirmed) VALUES (?, ?, ?, 0, 0)
+         ON CONFLICT (Username) DO UPDATE SET CodeHash = excluded.CodeHash, ExpiresAt = excluded.ExpiresAt,
+           Tries = 0, Confirmed = 0`,
+      ).run(number, codeHash, minutesFromNow(CODE_MINUTES));
+      queueText(db, req.log, 'sms', number, `کد تایید ثبت نام شما در فروشگاه کاویرا: ${code}`);
+    })();
+    return ok();
+  });
+
+  app.post('/App/SetMobileCode_post', async (req) => {
+    const userTb = recordMember(req.body, 'UserTb');
+    const number = textMember(userTb, 'Username', 32);
+    const code = textMember(userTb, 'MobileCode', 16);
+    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+    if (code === null || !CODE_PATTERN.test(code)) return refuse(ACCOUNT_MSG.badCode);
+    if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    const row = codeOf.get(number) as MobileCodeRow | undefined;
+    if (!row) return refuse(ACCOUNT_MSG.noCode);
+    // Once confirmed, the expiry is that of the confirmation; confirming again renews it.
+    if (row.ExpiresAt <= nowIso()) return refuse(ACCOUNT_MSG.codeExpired);
+    // The try is counted before the slow comparison, so parallel guesses cannot share one try.
+    const counted = db
+      .prepare('UPDATE mobile_codes SET Tries = Tries + 1 WHERE Username = ? AND CodeHash = ? AND Tries < ?')
+      .run(number, row.CodeHash, MAX_CODE_TRIES);
+    if (counted.changes === 0) return refuse(ACCOUNT_MSG.codeVoid);
+    if (!(await verifyPassword(code, row.CodeHash))) return refuse(ACCOUNT_MSG.wrongCode);
+    const confirmed = db
+      .prepare(
+        'UPDATE mobile_codes SET Confirmed = 1, Tries = 0, ExpiresAt = ? WHERE Username = ? AND CodeHash = ?',
+      )
+      .run(minutesFromNow(CONFIRMED_MINUTES), number, row.CodeHash);
+    // A new code was asked for meanwhile: this one no longer counts.
+    if (confirmed.changes === 0) return refuse(ACCOUNT_MSG.codeExpired);
+    return ok();
+  });
+
+  app.post('/App/Register_post', async (req) => {
+    const userTb = recordMember(req.body, 'UserTb');
+    const profileTb = recordMember(req.body, 'UserProfileTb');
+    const number = textMember(userTb, 'Username', 32);
+    const password = textMember(userTb, 'Password', PASSWORD_MAX);
+    const email = textMember(profileTb, 'Email', EMAIL_MAX);
+    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+    if (password === null || !PASSWORD_PATTERN.test(password)) return refuse(ACCOUNT_MSG.badPassword);
+    if (email === null || !EMAIL_PATTERN.test(email)) return refuse(ACCOUNT_MSG.badEmail);
+    // The form record repeats the credentials; two different accounts in one request are refused.
+    for (const [name, expected] of [
+      ['Username', number],
+      ['Mobile', number],
+      ['Password', password],
+    ] as const) {
+      const value = textMember(profileTb, name, PASSWORD_MAX);
+      if (value !== null && value !== expected) return refuse(MSG.badRequest);
+    }
+    if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    const passwordHash = await hashPassword(password);
+
+    const outcome = db.transaction((): UserRow | string => {
+      // Checked again inside the transaction: another request may have registered the number meanwhile.
+      if (userByName.get(number)) return ACCOUNT_MSG.registered;
+      const row = codeOf.get(number) as MobileCodeRow | undefined;
+      if (!row || !row.Confirmed || row.ExpiresAt <= nowIso()) return ACCOUNT_MSG.notConfirmed;
+      const inserted = db
+        .prepare(
+          `INSERT INTO users (Username, PasswordHash, Email, FirstName, LastName, PayBalance, IsProvider, CreatedAt)
+           VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
+        )
+        // The form asks for no name: the menu shows the customer by number until one is given.
+        .run(number, passwordHash, email, 'کاربر', number, nowIso());
+      db.prepare('DELETE FROM mobile_codes WHERE Username = ?').run(number);
+      return db.prepare('SELECT * FROM users WHERE UserID = ?').get(inserted.lastInsertRowid) as UserRow;
+    })();
+    if (typeof outcome === 'string') return refuse(outcome);
+    return ok({ UserMapDetail: { UserProfileMap: profileMap(outcome) } });
+  });
+
+  app.post('/App/ForgetPass_post', async (req) => {
+    const username = textMember(recordMember(req.body, 'UserTb'), 'Username', 32);
+    if (username === null || username === '') return refuse(MSG.badRequest);
+    const user = userByName.get(username) as UserRow | undefined;
+    if (!user) return refuse(ACCOUNT_MSG.unknownUser);
+    if (!user.Email) return refuse(ACCOUNT_MSG.noEmail);
+    // Stored passwords are hashes and cannot be sent back: a new one is made and sent instead.
+    const temporary = digits(TEMP_PASSWORD_DIGITS);
+    const passwordHash = await hashPassword(temporary);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ?').run(passwordHash, user.UserID);
+      queueText(db, req.log, 'email', user.Email, `رمز ورود تازه شما در فروشگاه کاویرا: ${temporary}`);
+    })();
+    return ok();
+  });
+
+  // Development only: what a real shop would have texted or e-mailed.
+  app.get('/dev/outbox', async (_req, reply) => {
+    const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(OUTBOX_SHOWN) as OutboxRow[];
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(rows));
+  });
+};
+
+export default account;

@@ -1,0 +1,40 @@
+import { ValidatorFn, Validators } from '@angular/forms';
+import { ServerRecord, UserProfile, isRecord } from './models';
+
+/** A mobile number: "09" and nine more digits, nothing else. */
+export const MOBILE_PATTERN = /^09[0-9]{9}$/;
+
+/** The verification code texted to the number: exactly four digits. */
+export const CODE_PATTERN = /^[0-9]{4}$/;
+
+/** Lower-case only, and two or three letters after the last point. */
+export const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/;
+
+/** The numeric password of a new account: digits only, at least six of them, longer ones too. */
+export const PASSWORD_PATTERN = /^[0-9]{6,}$/;
+
+/** The shortest user name the login and recovery screens send. */
+export const USERNAME_MIN_LENGTH = 11;
+
+/** The validators of every account field; each rule matches the whole value. */
+export const FormRules = {
+  /** Login and recovery: any eleven or more characters; whether they form a number is the server's call. */
+  username: [Validators.required, Validators.minLength(USERNAME_MIN_LENGTH)] as ValidatorFn[],
+  /** The login password: anything but empty. */
+  loginPassword: [Validators.required] as ValidatorFn[],
+  mobile: [Validators.required, Validators.pattern(MOBILE_PATTERN)] as ValidatorFn[],
+  code: [Validators.required, Validators.pattern(CODE_PATTERN)] as ValidatorFn[],
+  email: [Validators.required, Validators.pattern(EMAIL_PATTERN)] as ValidatorFn[],
+  password: [Validators.required, Validators.pattern(PASSWORD_PATTERN)] as ValidatorFn[],
+} as const;
+
+/**
+ * The profile record of an accepted login or registration, or null when the answer holds none.
+ * Without it the app would count the customer as logged in with nothing to show or act on.
+ */
+export function accountProfile(body: ServerRecord): UserProfile | null {
+  const detail = body['UserMapDetail'];
+  if (!isRecord(detail)) return null;
+  const profile = detail['UserProfileMap'];
+  return isRecord(profile) ? (profile as UserProfile) : null;
+}
