@@ -1,11 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+} from '@ionic/angular';
+import { GroupedPipe } from '../../app/format';
+import { Payment, recordList, toText } from '../../app/models';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi, asCredentials } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** The record with the title, status word and direction classes that the list shows. */
+export function describePayment(record: Payment): Payment {
+  if (record.Direction === 1) {
+    return {
+      ...record,
+      OrderPayTitle: 'افزایش موجودی حساب از طریق پرداخت آنلاین',
+      StatusStr: 'افزایش اعتبار',
+      Classdirection: 'directionpos',
+      ClassdirectionSpan: 'spanpos',
+    };
+  }
+  const orderID = toText(record.OrderID);
+  return {
+    ...record,
+    OrderPayTitle: orderID === '' ? 'کاهش موجودی ' : ' بابت سفارش شماره ' + orderID,
+    StatusStr: 'کاهش اعتبار',
+    Classdirection: 'directionneg',
+    ClassdirectionSpan: 'spanneg',
+  };
+}
+
+/** The wallet's credits and debits, always fetched anew; the entries are read-only. */
 @Component({
   selector: 'page-pays',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'pays.html',
+  styleUrl: 'pays.scss',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonGrid,
+    IonRow,
+    IonCol,
+    PageHeader,
+    GroupedPipe,
+  ],
 })
-export class PaysPage {}
+export class PaysPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+
+  protected readonly newslist = signal<Payment[]>([]);
+  protected readonly toText = toText;
+
+  ngOnInit(): void {
+    void this.loadpages();
+  }
+
+  async loadpages(): Promise<void> {
+    const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
+    if (!credentials) return;
+    const result = await this.api.postWithCredentials('App/OrderPayTb_List', credentials);
+    if (!result.ok) return;
+    // An answer without a list is as unreadable as no answer: the list on show stays.
+    const list = recordList<Payment>(result.body['OrderPayMaps']);
+    if (list) this.newslist.set(list.map(describePayment));
+  }
+
+  dorefresh(event: Event): void {
+    void this.loadpages();
+    this.screen.endRefresh(event);
+  }
+}
