@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { isDeepStrictEqual } from 'node:util';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   BASE,
   DEMO,
@@ -68,16 +69,36 @@ async function back(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Pulls the visible screen's content down from its top, as a finger would. */
+/** Pulls the visible screen's content down from its top, as a finger would (mouse drags do not start it). */
 async function pullDown(page: Page): Promise<void> {
+  // A menu still closing would take the touch.
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await page.waitForTimeout(300);
   const box = await top(page).locator('ion-content').boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 20; y <= 320; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let y = 35; y <= 425; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
+
+/** Waits until `read` answers `expected` (the view renders a moment after a tap), then checks it. */
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const until = Date.now() + 5000;
+  let seen = await read();
+  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected);
+}
+
+const count = (locator: Locator, n: number) => eventually(() => locator.count(), n);
 
 /** Visible text of the top screen, to check that no empty value shows as a word. */
 async function screenText(page: Page): Promise<string> {
@@ -85,10 +106,22 @@ async function screenText(page: Page): Promise<string> {
 }
 
 let browser: Browser;
+const opened: BrowserContext[] = [];
+
+/** Opens the app in a fresh context that is closed after the test, also when it fails. */
+async function open(path: string, viewport: { width: number; height: number }) {
+  const session = await openApp(browser, path, viewport);
+  opened.push(session.context);
+  return session;
+}
 
 before(async () => {
   await resetServer();
   browser = await launch();
+});
+
+afterEach(async () => {
+  for (const context of opened.splice(0)) await context.close();
 });
 
 after(async () => {
@@ -102,7 +135,7 @@ describe('walking the catalogue', () => {
     assert.ok(listed.length > 0);
     const book = listed[0] as Product;
 
-    const { page, context, posts, dialogs } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts, dialogs } = await open('page-home', PHONE);
     await settled(page);
     await menuEntry(page, 'دسته بندی محصولات');
     await page.waitForURL(/\/ProductCatsPage\/54$/);
@@ -113,7 +146,7 @@ describe('walking the catalogue', () => {
       (await top(page).locator('ion-item.group').allInnerTexts()).map((t) => t.trim()),
       root.map((g) => g.PageCatTitle),
     );
-    assert.equal(await top(page).locator('ion-item.entry').count(), 0);
+    await count(top(page).locator('ion-item.entry'), 0);
 
     // The accordion: one group open at a time, the arrow down while open.
     const other = root.find((g) => g !== group && (g.PageCatMaps ?? []).length > 0);
@@ -126,13 +159,13 @@ describe('walking the catalogue', () => {
     );
     await header(page, group.PageCatTitle).click();
     await entry(page, deeper.PageCatTitle).waitFor();
-    assert.equal(await top(page).locator('ion-item.entry').count(), (group.PageCatMaps ?? []).length);
+    await count(top(page).locator('ion-item.entry'), (group.PageCatMaps ?? []).length);
     assert.equal(
       await header(page, other.PageCatTitle).locator('ion-icon').getAttribute('name'),
       'chevron-forward',
     );
     await header(page, group.PageCatTitle).click();
-    assert.equal(await top(page).locator('ion-item.entry').count(), 0);
+    await count(top(page).locator('ion-item.entry'), 0);
     await header(page, group.PageCatTitle).click();
     await page.screenshot({ path: '/tmp/e2e-catalog-tree-phone.png' });
 
@@ -182,15 +215,19 @@ describe('walking the catalogue', () => {
     assert.equal((await total.innerText()).trim(), toman(book.PagePrice));
     const plus = product.getByRole('button', { name: 'افزایش تعداد' });
     const minus = product.getByRole('button', { name: 'کاهش تعداد' });
+    const shows = (Tedad: number) =>
+      eventually(
+        async () => [await quantity.inputValue(), (await total.innerText()).trim()],
+        [String(Tedad), toman(book.PagePrice * Tedad)],
+      );
+    // Minus at 1 leaves 1, so one plus then shows 2.
     await minus.click();
-    assert.equal(await quantity.inputValue(), '1');
     await plus.click();
+    await shows(2);
     await plus.click();
-    assert.equal(await quantity.inputValue(), '3');
-    assert.equal((await total.innerText()).trim(), toman(book.PagePrice * 3));
+    await shows(3);
     await minus.click();
-    assert.equal(await quantity.inputValue(), '2');
-    assert.equal((await total.innerText()).trim(), toman(book.PagePrice * 2));
+    await shows(2);
     assert.match(await product.locator('.description').innerText(), /\S/);
     await page.screenshot({ path: '/tmp/e2e-catalog-product-phone.png', fullPage: true });
 
@@ -212,7 +249,7 @@ describe('walking the catalogue', () => {
 
   it('opens a visited category and the shop from the store, and pull-to-refresh asks again', async () => {
     const { group, deeper } = await road();
-    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts } = await open('page-home', PHONE);
     await settled(page);
     const visit = async () => {
       await menuEntry(page, 'دسته بندی محصولات');
@@ -241,29 +278,30 @@ describe('walking the catalogue', () => {
     assert.equal(countPosts(posts, 'App/PagesCatTb_List'), 2);
     assert.equal(countPosts(posts, 'App/PagesTb_List'), 1);
 
-    // Pulling down asks the server again; the indicator goes away after about a second.
+    // Pulling down asks the server again; the indicator goes away about a second later.
     await settled(page);
+    const refresher = top(page).locator('ion-refresher');
     await pullDown(page);
-    await page.waitForFunction(() => true);
-    await page.waitForTimeout(200);
+    await refresher.and(page.locator('.refresher-refreshing')).waitFor({ state: 'attached' });
+    const started = Date.now();
+    await refresher.and(page.locator('.refresher-refreshing')).waitFor({ state: 'detached' });
+    const shown = Date.now() - started;
+    assert.ok(shown > 700 && shown < 2500, `the indicator showed for ${shown} ms`);
     assert.equal(countPosts(posts, 'App/PagesTb_List'), 2);
     assert.deepEqual(posts.at(-1)?.body, { PageShowHome: 1 });
-    await top(page)
-      .locator('ion-refresher.refresher-active')
-      .waitFor({ state: 'detached', timeout: 3000 })
-      .catch(() => undefined);
-    assert.equal(await top(page).locator('ion-refresher.refresher-refreshing').count(), 0);
+    await top(page).locator('.front li').first().waitFor();
 
     await menuEntry(page, 'دسته بندی محصولات');
     await page.waitForURL(/\/ProductCatsPage\/54$/);
     await settled(page);
     await header(page, group.PageCatTitle).click();
+    await entry(page, deeper.PageCatTitle).waitFor();
     await pullDown(page);
-    await page.waitForTimeout(300);
+    await top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
     assert.equal(countPosts(posts, 'App/PagesCatTb_List'), 3);
     assert.deepEqual(posts.at(-1)?.body, { PageCatID: 54 });
+    await top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });
     // The open group stays open.
-    await page.waitForTimeout(1200);
     await entry(page, deeper.PageCatTitle).waitFor();
     await context.close();
   });
@@ -273,14 +311,14 @@ describe('wide displays', () => {
   it('lays out the tree and a product list opened by address, the latter without a title', async () => {
     const { leaf, root } = await road();
     const listed = await products({ PageCatID: leaf.PageCatID });
-    const { page, context } = await openApp(browser, 'ProductCatsPage/54', WIDE);
+    const { page, context } = await open('ProductCatsPage/54', WIDE);
     await settled(page);
     await header(page, root[0]?.PageCatTitle ?? '').click();
     await top(page).locator('ion-item.entry').first().waitFor();
     await page.screenshot({ path: '/tmp/e2e-catalog-tree-wide.png' });
     await context.close();
 
-    const second = await openApp(browser, `ProductsPage/${leaf.PageCatID}`, WIDE);
+    const second = await open(`ProductsPage/${leaf.PageCatID}`, WIDE);
     await settled(second.page);
     const rows = top(second.page).locator('ion-list.products ion-item');
     await rows.first().waitFor();
@@ -302,7 +340,7 @@ describe('the shop front', () => {
       [PHONE, 'phone'],
       [WIDE, 'wide'],
     ] as const) {
-      const { page, context } = await openApp(browser, 'ShopPage', viewport);
+      const { page, context } = await open('ShopPage', viewport);
       await settled(page);
       const shop = top(page);
       await shop.locator('.front li').first().waitFor();
@@ -334,7 +372,7 @@ describe('the shop front', () => {
   });
 
   it('a customer sees the basket button, and adds a product with its quantity', async () => {
-    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts } = await open('page-home', PHONE);
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
@@ -368,7 +406,7 @@ describe('the shop front', () => {
 describe('the product screen', () => {
   it("opens the product's web page outside the app at its percent-encoded address", async () => {
     const front = await products({ PageShowHome: 1 });
-    const { page, context, popups } = await openApp(browser, 'ShopPage', WIDE);
+    const { page, context, popups } = await open('ShopPage', WIDE);
     await settled(page);
     await top(page).locator('.front button.product').first().click();
     await page.waitForURL(/\/ProductPage\/\d+$/);
@@ -397,7 +435,7 @@ describe('the product screen', () => {
     const hostile = (await products({ PageCatID: 101 })).find((p) => p.PagNDesc.includes('<script>'));
     assert.ok(hostile);
 
-    const { page, context, popups, dialogs } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, popups, dialogs } = await open('page-home', PHONE);
     await settled(page);
     await menuEntry(page, 'دسته بندی محصولات');
     await page.waitForURL(/\/ProductCatsPage\/54$/);
@@ -428,7 +466,7 @@ describe('the product screen', () => {
   });
 
   it('opened for a product never listed on this device, shows the buttons and no empty values', async () => {
-    const { page, context, popups, posts } = await openApp(browser, 'ProductPage/5', PHONE);
+    const { page, context, popups, posts } = await open('ProductPage/5', PHONE);
     await settled(page);
     const product = top(page);
     await product.getByText('جزئیات این محصول روی این دستگاه در دسترس نیست.').waitFor();
@@ -461,7 +499,7 @@ describe('lists that the server does not give', () => {
 
   it('a failed or refused first load leaves the screen empty, says nothing and stores nothing', async () => {
     for (const answer of ['abort', 'refuse'] as const) {
-      const { page, context, dialogs } = await openApp(browser, 'page-home', PHONE);
+      const { page, context, dialogs } = await open('page-home', PHONE);
       await settled(page);
       await page.route('**/App/PagesCatTb_List', (route) =>
         answer === 'abort'
@@ -491,7 +529,7 @@ describe('lists that the server does not give', () => {
   });
 
   it('an empty answer shows nothing and is stored, so the next opening asks nothing', async () => {
-    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts } = await open('page-home', PHONE);
     await settled(page);
     await page.route('**/App/PagesTb_List', (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"Success":true,"PageMaps":[]}' }),

@@ -140,6 +140,8 @@ export async function menuEntry(page: Page, text: string): Promise<void> {
     await page.locator('ion-menu.show-menu').waitFor();
   }
   await menu.locator('ion-item', { hasText: text }).first().click();
+  // The closing menu's backdrop would take the next tap.
+  if (!wide) await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
 /** Logs in through the login screen, ending on the shop screen. */

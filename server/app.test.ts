@@ -180,7 +180,7 @@ describe('the built client', () => {
       '/App/PagesTb_List',
       '/app/pay',
       '/img/Page/1/x',
-      '/home/Productview/1/x',
+      '/home/Productview/999999/x',
       '/dev/x',
       '/__test/x',
     ]) {

@@ -1,11 +1,112 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward } from 'ionicons/icons';
+import { ROOT_CATEGORY_ID } from '../../app/config';
+import { Category, isRecord, recordList, toNumber, toText } from '../../app/models';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** The open group after a tap on header `index`: the tapped one, or none when it was already open. */
+export function toggledGroup(shown: number | null, index: number): number | null {
+  return shown === index ? null : index;
+}
+
+/**
+ * Where an entry leads: a category that carries a sub-category list, even an empty one,
+ * is another level of the tree; one without (absent or null) lists its products.
+ */
+export function entryScreen(entry: Category): 'ProductCatsPage' | 'ProductsPage' {
+  return entry.PageCatMaps === undefined || entry.PageCatMaps === null ? 'ProductsPage' : 'ProductCatsPage';
+}
+
+/** The header's sub-categories, shown as the entries of its open group. */
+export function groupEntries(group: Category): Category[] {
+  return recordList<Category>(group.PageCatMaps) ?? [];
+}
+
+/** One level of the category tree: its sub-categories as an accordion, theirs as entries. */
 @Component({
   selector: 'page-product-cats',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'product-cats.html',
+  styleUrl: 'product-cats.scss',
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, IonRefresher, IonRefresherContent, PageHeader],
 })
-export class ProductCatsPage {}
+export class ProductCatsPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+  private readonly nav = inject(Nav);
+
+  readonly PageCatID = injectNavParams().number('PageCatID');
+  protected readonly pagecattb = signal<Category>({
+    PageCatTitle: 'دسته بندی محصولات',
+    PageCatID: ROOT_CATEGORY_ID,
+  });
+  protected readonly newslist = signal<Category[]>([]);
+  protected readonly shownGroup = signal<number | null>(null);
+
+  protected readonly text = toText;
+  protected readonly entries = groupEntries;
+
+  constructor() {
+    addIcons({ chevronDown, chevronForward });
+  }
+
+  ngOnInit(): void {
+    // An address whose id is not a number names no category: nothing to read or ask for.
+    const id = this.PageCatID;
+    if (id === null) return;
+    void this.store.get(StoreKeys.categoryRecord(id)).then((record) => {
+      if (isRecord(record)) this.pagecattb.set(record);
+    });
+    void this.screen.cacheFirst<Category>(
+      StoreKeys.categoryList(id),
+      (list) => this.newslist.set(list),
+      () => void this.loadpages(),
+    );
+  }
+
+  async loadpages(): Promise<void> {
+    const id = this.PageCatID;
+    if (id === null) return;
+    const result = await this.api.post('App/PagesCatTb_List', { PageCatID: id });
+    if (!result.ok) return;
+    const list = result.body['PageCatMaps'];
+    this.newslist.set(recordList<Category>(list) ?? []);
+    void this.store.set(StoreKeys.categoryList(id), list);
+  }
+
+  dorefresh(event: Event): void {
+    // The open group is kept by its index, whatever the new list holds there.
+    void this.loadpages();
+    this.screen.endRefresh(event);
+  }
+
+  toggleGroup(index: number): void {
+    this.shownGroup.update((shown) => toggledGroup(shown, index));
+  }
+
+  isGroupShown(index: number): boolean {
+    return this.shownGroup() === index;
+  }
+
+  goToSessionDetail(entry: Category): void {
+    const PageCatID = toNumber(entry.PageCatID);
+    if (PageCatID === null) return;
+    // Written before the push: the next screen reads its title back from this key.
+    void this.store.set(StoreKeys.categoryRecord(PageCatID), entry);
+    void this.nav.push(entryScreen(entry), { PageCatID, pagecattb: entry });
+  }
+}

@@ -1,11 +1,132 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, basket, globeOutline, remove } from 'ionicons/icons';
+import { apiurl } from '../../app/config';
+import { EventBus } from '../../app/events';
+import { TomanPipe } from '../../app/format';
+import { HideBrokenImage, imageUrl } from '../../app/images';
+import { Product, isRecord, toNumber, toText } from '../../app/models';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** The unit price times the quantity, or null when the record has no usable price. */
+export function productTotal(price: unknown, Tedad: number): number | null {
+  const unit = toNumber(price);
+  return unit === null ? null : unit * Tedad;
+}
+
+/** The product's page on the shop's web site, each segment percent-encoded. */
+export function productWebAddress(PageID: unknown, PageTitleSEO: unknown): string {
+  return `${apiurl}home/Productview/${encodeURIComponent(toText(PageID))}/${encodeURIComponent(toText(PageTitleSEO))}`;
+}
+
+/** One product, as the list that opened it held it: picture, price, quantity, description. */
 @Component({
   selector: 'page-product',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'product.html',
+  styleUrl: 'product.scss',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    HideBrokenImage,
+    TomanPipe,
+    PageHeader,
+  ],
 })
-export class ProductPage {}
+export class ProductPage implements OnInit {
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+  private readonly nav = inject(Nav);
+  private readonly events = inject(EventBus);
+
+  readonly PageID = injectNavParams().number('PageID');
+  protected readonly pagetb = signal<Product>({});
+  protected readonly Tedad = signal(1);
+  protected readonly HAS_LOGGED_IN = signal(false);
+  /** Whether the store has answered, and whether it held the product. */
+  protected readonly looked = signal(false);
+  protected readonly found = signal(false);
+
+  protected readonly total = computed(() => productTotal(this.pagetb().PagePrice, this.Tedad()));
+  protected readonly picture = computed(() =>
+    imageUrl('Page', this.pagetb().PageID, this.pagetb().PagePicThumb),
+  );
+  protected readonly text = toText;
+
+  constructor() {
+    addIcons({ add, remove, basket, globeOutline });
+    void this.store.get(StoreKeys.loggedIn).then((flag) => {
+      if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.PageID === null) {
+      this.looked.set(true);
+      return;
+    }
+    void this.store.get(StoreKeys.product(this.PageID)).then((record) => {
+      if (isRecord(record)) {
+        this.pagetb.set(record);
+        this.found.set(true);
+      }
+      this.looked.set(true);
+    });
+  }
+
+  increment(): void {
+    this.Tedad.update((n) => n + 1);
+  }
+
+  decrement(): void {
+    this.Tedad.update((n) => Math.max(1, n - 1));
+  }
+
+  addbasket(): void {
+    if (!this.HAS_LOGGED_IN()) {
+      void this.nav.push('LoginModalPage');
+      return;
+    }
+    if (this.Tedad() < 1) this.Tedad.set(1);
+    // An address whose id is not a number names no product to add.
+    if (this.PageID !== null) this.events.publish('basket:add', { Tedad: this.Tedad(), PageID: this.PageID });
+    // The basket opens at once; the shell's request and its toast finish on their own.
+    void this.nav.push('BasketModalPage');
+  }
+
+  gotosite(): void {
+    const record = this.pagetb();
+    const id = toNumber(record.PageID) ?? this.PageID;
+    void Browser.open({ url: productWebAddress(id, record.PageTitleSEO) });
+  }
+
+  dorefresh(event: Event): void {
+    // Nothing to fetch: the screen shows only the record the list handed over.
+    this.screen.endRefresh(event);
+  }
+}

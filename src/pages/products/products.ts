@@ -1,11 +1,85 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonThumbnail,
+} from '@ionic/angular';
+import { HideBrokenImage, imageUrl } from '../../app/images';
+import { Category, Product, isRecord, toText } from '../../app/models';
+import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { openProduct, productListResult } from '../shop/product-list';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** The products of one category, opened from a leaf of the category tree. */
 @Component({
   selector: 'page-products',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'products.html',
+  styleUrl: 'products.scss',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    HideBrokenImage,
+    PageHeader,
+  ],
 })
-export class ProductsPage {}
+export class ProductsPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+  private readonly nav = inject(Nav);
+
+  readonly PageCatID = injectNavParams().number('PageCatID');
+  protected readonly pagecattb = signal<Category | null>(null);
+  protected readonly newslist = signal<Product[]>([]);
+
+  protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
+  protected readonly text = toText;
+
+  ngOnInit(): void {
+    // An address whose id is not a number names no category: nothing to read or ask for.
+    const id = this.PageCatID;
+    if (id === null) return;
+    void this.store.get(StoreKeys.categoryRecord(id)).then((record) => {
+      if (isRecord(record)) this.pagecattb.set(record);
+    });
+    void this.screen.cacheFirst<Product>(
+      StoreKeys.productList(id),
+      (list) => this.newslist.set(list),
+      () => void this.loadpages(),
+    );
+  }
+
+  async loadpages(): Promise<void> {
+    const id = this.PageCatID;
+    if (id === null) return;
+    const result = productListResult(await this.api.post('App/PagesTb_List', { PageCatID: id }));
+    if (!result) return;
+    this.newslist.set(result.shown);
+    void this.store.set(StoreKeys.productList(id), result.stored);
+  }
+
+  dorefresh(event: Event): void {
+    void this.loadpages();
+    this.screen.endRefresh(event);
+  }
+
+  goToSessionDetail(product: Product): void {
+    openProduct(this.store, this.nav, product);
+  }
+
+  protected picture(product: Product): string | null {
+    return imageUrl('Page', product.PageID, product.PagePicThumb);
+  }
+}

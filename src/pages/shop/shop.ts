@@ -1,11 +1,78 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { archive, basket } from 'ionicons/icons';
+import { ROOT_CATEGORY_ID } from '../../app/config';
+import { HideBrokenImage, imageUrl } from '../../app/images';
+import { Product, toText } from '../../app/models';
+import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
+import { openProduct, productListResult } from './product-list';
 
-// TODO: screen not built yet.
+/** The shop front's list lives beside the category lists, under the id 0. */
+const FRONT_LIST_ID = 0;
+
+/** The shop's front: the products it marks for it, and the ways into the tree and the basket. */
 @Component({
   selector: 'page-shop',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'shop.html',
+  styleUrl: 'shop.scss',
+  imports: [IonContent, IonButton, IonIcon, IonRefresher, IonRefresherContent, HideBrokenImage, PageHeader],
 })
-export class ShopPage {}
+export class ShopPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+  private readonly nav = inject(Nav);
+
+  readonly PageShowHome = 1;
+  protected readonly HAS_LOGGED_IN = signal(false);
+  protected readonly newslist = signal<Product[]>([]);
+
+  protected readonly text = toText;
+
+  constructor() {
+    addIcons({ archive, basket });
+    void this.store.get(StoreKeys.loggedIn).then((flag) => {
+      if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.screen.cacheFirst<Product>(
+      StoreKeys.productList(FRONT_LIST_ID),
+      (list) => this.newslist.set(list),
+      () => void this.loadpages(),
+    );
+  }
+
+  async loadpages(): Promise<void> {
+    const result = productListResult(
+      await this.api.post('App/PagesTb_List', { PageShowHome: this.PageShowHome }),
+    );
+    if (!result) return;
+    this.newslist.set(result.shown);
+    void this.store.set(StoreKeys.productList(FRONT_LIST_ID), result.stored);
+  }
+
+  dorefresh(event: Event): void {
+    void this.loadpages();
+    this.screen.endRefresh(event);
+  }
+
+  openPage(page: 'pcat' | 'basket'): void {
+    if (page === 'pcat') void this.nav.setRoot('ProductCatsPage', { PageCatID: ROOT_CATEGORY_ID });
+    else void this.nav.push('BasketModalPage');
+  }
+
+  goToSessionDetail(product: Product): void {
+    openProduct(this.store, this.nav, product);
+  }
+
+  protected picture(product: Product): string | null {
+    return imageUrl('Page', product.PageID, product.PagePicThumb);
+  }
+}
