@@ -1,11 +1,22 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  NgModule,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app';
 import { routes } from './app.routes';
 import { LoggingErrorHandler } from './error-handler';
+import { NativeShell } from './native-shell';
 
 /** The application module: app-wide settings of the screen framework, the routes and the services. */
 @NgModule({
@@ -21,6 +32,13 @@ import { LoggingErrorHandler } from './error-handler';
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    provideAppInitializer(() => inject(NativeShell).start()),
+    // The offline shell of the web app. A phone already holds the app's files; a worker there
+    // would only serve the previous version once after every update.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
   bootstrap: [MyApp],
 })

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 import { ROUTE_SEGMENTS, RouteName } from './route-names';
 import { toNumber, toText } from './models';

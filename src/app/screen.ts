@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { Dialog } from '@capacitor/dialog';
-import { LoadingController, RefresherCustomEvent, ToastController } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
 import { ServerRecord, recordList } from './models';
 import { LocalStore } from './store';

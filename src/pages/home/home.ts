@@ -1,5 +1,6 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
-import { IonContent, ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
 import { Banner, recordList, toNumber } from '../../app/models';
 import { Nav } from '../../app/nav';

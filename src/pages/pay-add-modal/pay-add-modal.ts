@@ -7,7 +7,11 @@ import {
   ValidationErrors,
 } from '@angular/forms';
 import { Browser } from '@capacitor/browser';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { apiurl } from '../../app/config';
 import { isPlainAmount, paymentAddress, putThousandsSeparators } from '../../app/format';
 import { UserTb } from '../../app/models';

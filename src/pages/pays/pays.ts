@@ -1,14 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonItem,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-} from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
 import { GroupedPipe } from '../../app/format';
 import { Payment, recordList, toText } from '../../app/models';
 import { PageHeader } from '../../app/page-header';
