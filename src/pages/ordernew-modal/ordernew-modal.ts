@@ -1,11 +1,57 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { HideBrokenImage, imageUrl } from '../../app/images';
+import { Service, recordList, toText } from '../../app/models';
+import { injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { Screen } from '../../app/screen';
+import { ShopApi } from '../../app/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store';
 
-// TODO: screen not built yet.
+/** The services the shop offers; reached only by its address, and a service leads nowhere. */
 @Component({
   selector: 'page-ordernew-modal',
-  imports: [IonContent, PageHeader],
-  template: `<app-page-header /><ion-content />`,
+  templateUrl: 'ordernew-modal.html',
+  styleUrl: 'ordernew-modal.scss',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, HideBrokenImage, PageHeader],
 })
-export class OrdernewModalPage {}
+export class OrdernewModalPage implements OnInit {
+  private readonly api = inject(ShopApi);
+  private readonly store = inject(LocalStore);
+  private readonly screen = inject(Screen);
+
+  /** The address's segment; taken, and used for nothing further. */
+  readonly uuid = injectNavParams().get('uuid');
+  protected readonly newslist = signal<Service[]>([]);
+
+  protected readonly text = toText;
+
+  ngOnInit(): void {
+    void this.screen.cacheFirst<Service>(
+      StoreKeys.services,
+      (list) => this.newslist.set(list),
+      () => void this.loadpages(),
+    );
+  }
+
+  async loadpages(): Promise<void> {
+    const result = await this.api.post('App/KhedmatTb_List', {});
+    if (!result.ok) return;
+    const stored = result.body['KhedmatMaps'];
+    this.newslist.set(recordList<Service>(stored) ?? []);
+    void this.store.set(StoreKeys.services, stored);
+  }
+
+  dorefresh(event: Event): void {
+    void this.loadpages();
+    this.screen.endRefresh(event);
+  }
+
+  protected icon(service: Service): string | null {
+    return imageUrl('KhedmatIcon', service.KhedmatID, service.KhedmatLogo);
+  }
+}

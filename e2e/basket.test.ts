@@ -1,0 +1,432 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  DEMO,
+  PHONE,
+  WIDE,
+  api,
+  launch,
+  login,
+  menuEntry,
+  openApp,
+  resetServer,
+  settled,
+  top,
+} from './helpers';
+
+interface Product {
+  PageID: number;
+  PageTitle: string;
+  PagePrice: number;
+}
+
+interface BasketLine {
+  PageID: number;
+  PageTitle: string;
+  PagePrice: number;
+  BasketTedad: number;
+}
+
+interface Order {
+  OrderID: number;
+  TotalPrice: number;
+  Status: number;
+  OrderDetailMaps: { PageID: number; Tedad: number; OrderDetailPrice: number }[];
+}
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+const toman = (n: number) => `${grouped.format(n)} تومان`;
+const creds = (user: { username: string; password: string }) => ({
+  Username: user.username,
+  Password: user.password,
+});
+
+async function basketOf(user: { username: string; password: string }): Promise<BasketLine[]> {
+  return (await api('App/OrderBasket_List', creds(user)))['OrderBasketMaps'] as BasketLine[];
+}
+
+async function ordersOf(user: { username: string; password: string }): Promise<Order[]> {
+  return (await api('App/OrderTb_List', { ...creds(user), Status: 0 }))['OrderMaps'] as Order[];
+}
+
+async function frontProducts(): Promise<Product[]> {
+  return (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as Product[];
+}
+
+/** Waits until `read` answers `expected`, then checks it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  let seen = await read();
+  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected);
+}
+
+/** What each basket row shows: title, quantity line, amount. */
+async function rowTexts(page: Page): Promise<string[][]> {
+  const rows = top(page).locator('ion-item-sliding');
+  const out: string[][] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    const row = rows.nth(i);
+    out.push(
+      await Promise.all(
+        ['.title', '.count', '.amount'].map(async (c) => (await row.locator(c).innerText()).trim()),
+      ),
+    );
+  }
+  return out;
+}
+
+/** Drags a row sideways with the mouse, as a finger would, by `dx` pixels. */
+async function drag(page: Page, row: Locator, dx: number): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x + (dx * step) / 12, y);
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+}
+
+/** Swipes the row open to the right and answers its "حذف" action, checked to sit at the row's left edge. */
+async function swipeToDelete(page: Page, row: Locator): Promise<Locator> {
+  await drag(page, row, 160);
+  const action = row.locator('ion-item-option', { hasText: 'حذف' });
+  await action.waitFor({ state: 'visible' });
+  const rowBox = await row.boundingBox();
+  const actionBox = await action.boundingBox();
+  assert.ok(rowBox && actionBox);
+  assert.ok(
+    actionBox.x - rowBox.x < 4 && actionBox.x + actionBox.width < rowBox.x + rowBox.width / 2,
+    `"حذف" at the left edge: row ${rowBox.x}..${rowBox.x + rowBox.width}, action ${actionBox.x}..${actionBox.x + actionBox.width}`,
+  );
+  // The row itself moved right, uncovering the action instead of covering it.
+  const item = await row.locator('ion-item').boundingBox();
+  assert.ok(item && item.x >= actionBox.x + actionBox.width - 2, 'the row slid aside');
+  return action;
+}
+
+async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (toast) => (toast as { message?: unknown }).message === t,
+      ),
+    text,
+    { timeout: 5000 },
+  );
+}
+
+async function toastCount(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      [...document.querySelectorAll('ion-toast')].filter(
+        (toast) => (toast as { message?: unknown }).message === t,
+      ).length,
+    text,
+  );
+}
+
+let browser: Browser;
+const opened: BrowserContext[] = [];
+
+async function open(path: string, viewport: { width: number; height: number }) {
+  const session = await openApp(browser, path, viewport);
+  opened.push(session.context);
+  return session;
+}
+
+before(async () => {
+  await resetServer();
+  browser = await launch();
+});
+
+afterEach(async () => {
+  for (const context of opened.splice(0)) await context.close();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+describe('buying', () => {
+  it('adds a product, removes a line, and places the order at the server’s prices', async () => {
+    const front = await frontProducts();
+    const other = front[3] as Product;
+    // A line already in the basket, put there from another device.
+    assert.equal(
+      (await api('App/OrderBasket_post', { ...creds(DEMO.customer), Tedad: 2, PageID: other.PageID }))[
+        'Success'
+      ],
+      true,
+    );
+
+    const { page, posts, dialogs } = await open('page-home', PHONE);
+    await settled(page);
+    await login(page, DEMO.customer);
+    await settled(page);
+    await top(page).locator('.front button.product').first().click();
+    await page.waitForURL(/\/ProductPage\/\d+$/);
+    await settled(page);
+    const PageID = Number(/\/ProductPage\/(\d+)$/.exec(page.url())?.[1]);
+    const book = front.find((p) => p.PageID === PageID) as Product;
+    assert.ok(book);
+    await top(page).locator('ion-button', { hasText: 'افزودن به سبد خرید آنلاین' }).click();
+    await page.waitForURL(/\/BasketModalPage/);
+    await toastShown(page, 'به سبد خرید اضافه شد');
+    await settled(page);
+
+    // Shown at the latest after the second load, a second after the first.
+    assert.equal((await top(page).locator('ion-title').innerText()).trim(), 'سبد خرید');
+    await eventually(
+      () => rowTexts(page),
+      [
+        [other.PageTitle, 'تعداد:2', toman(other.PagePrice * 2)],
+        [book.PageTitle, 'تعداد:1', toman(book.PagePrice)],
+      ],
+      3000,
+    );
+    // Asked twice on opening, a second apart, and no more.
+    const lists = () => Promise.resolve(posts.filter((p) => p.path === 'App/OrderBasket_List').length);
+    await eventually(lists, 2, 2000);
+    const thumb = top(page).locator('ion-item-sliding img').first();
+    await thumb.evaluate((img: HTMLImageElement) => img.decode());
+    assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the thumbnail loads');
+    assert.doesNotMatch(await top(page).innerText(), /undefined|NaN|null/);
+    assert.equal(await top(page).getByText('نهایی کردن سفارش').isVisible(), true);
+    await page.screenshot({ path: '/tmp/e2e-basket-phone.png' });
+
+    // Sliding the first row uncovers "حذف" with its bin icon at the left edge.
+    const first = top(page).locator('ion-item-sliding').first();
+    const remove = await swipeToDelete(page, first);
+    assert.equal(await remove.locator('ion-icon[name="trash"]').count(), 1);
+    await page.screenshot({ path: '/tmp/e2e-basket-swiped-phone.png' });
+    await remove.click();
+    await eventually(async () => (await rowTexts(page)).map((r) => r[0]), [book.PageTitle], 1000);
+    await toastShown(page, 'از سبد خرید حذف شد');
+    assert.deepEqual(
+      (await basketOf(DEMO.customer)).map((l) => l.PageID),
+      [PageID],
+    );
+    assert.equal(
+      posts.filter((p) => p.path === 'App/OrderBasket_List').length,
+      2,
+      'no reload after a removal',
+    );
+
+    // Gone after a fresh opening too: the server removed it.
+    await menuEntry(page, 'سبد خرید');
+    await page.waitForURL(/\/BasketModalPage/);
+    await settled(page);
+    await eventually(async () => (await rowTexts(page)).map((r) => r[0]), [book.PageTitle], 3000);
+
+    // The checkout: the basket again, then the order.
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await eventually(() => rowTexts(page), [[book.PageTitle, 'تعداد:1', toman(book.PagePrice)]]);
+    assert.equal((await top(page).locator('ion-title').innerText()).trim(), '');
+    assert.equal(await top(page).locator('ion-back-button').isVisible(), false);
+    assert.equal(await top(page).locator('ion-menu-button').isVisible(), true);
+    assert.equal(await top(page).getByText('فروشگاه', { exact: true }).isVisible(), true);
+    await page.screenshot({ path: '/tmp/e2e-checkout-phone.png' });
+
+    const before = (await ordersOf(DEMO.customer)).map((o) => o.OrderID);
+    const listed = await basketOf(DEMO.customer);
+    const placed = posts.length;
+    await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
+    await page.waitForURL(/\/OrdersPage\/0$/);
+    const sent = posts.slice(placed).filter((p) => p.path === 'App/OrderDetailTb_post');
+    assert.equal(sent.length, 1);
+    const body = sent[0]?.body as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body), ['Username', 'Password', 'OrderTb', 'OrderBasketMap']);
+    assert.equal(body['OrderTb'], null);
+    // The lines go back whole, member for member as the server listed them.
+    assert.deepEqual(body['OrderBasketMap'], listed);
+    await settled(page);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+
+    const fresh = (await ordersOf(DEMO.customer)).filter((o) => !before.includes(o.OrderID));
+    assert.equal(fresh.length, 1);
+    assert.equal(fresh[0]?.TotalPrice, book.PagePrice);
+    assert.equal(fresh[0]?.Status, 1);
+    assert.deepEqual(
+      fresh[0]?.OrderDetailMaps.map((l) => [l.PageID, l.Tedad, l.OrderDetailPrice]),
+      [[PageID, 1, book.PagePrice]],
+    );
+    assert.deepEqual(await basketOf(DEMO.customer), []);
+    assert.deepEqual(dialogs, []);
+  });
+
+  it('orders only what is left after a removal just before the press, and swipes at the left edge', async () => {
+    const front = await frontProducts();
+    const [a, b] = [front[5] as Product, front[6] as Product];
+    for (const p of [a, b])
+      await api('App/OrderBasket_post', { ...creds(DEMO.customer2), Tedad: 3, PageID: p.PageID });
+
+    const { page, posts } = await open('page-home', PHONE);
+    await settled(page);
+    await login(page, DEMO.customer2);
+    await settled(page);
+    await menuEntry(page, 'سبد خرید');
+    await page.waitForURL(/\/BasketModalPage/);
+    await settled(page);
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await eventually(async () => (await rowTexts(page)).map((r) => r[0]), [a.PageTitle, b.PageTitle]);
+
+    const row = top(page).locator('ion-item-sliding').first();
+    const remove = await swipeToDelete(page, row);
+    await page.screenshot({ path: '/tmp/e2e-checkout-swiped-phone.png' });
+    await remove.click();
+    await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
+    await page.waitForURL(/\/OrdersPage\/0$/);
+    const sent = posts.find((p) => p.path === 'App/OrderDetailTb_post')?.body as Record<string, unknown>;
+    assert.deepEqual(
+      (sent['OrderBasketMap'] as BasketLine[]).map((l) => l.PageID),
+      [b.PageID],
+    );
+    await toastShown(page, 'از سبد خرید حذف شد');
+    const newest = (await ordersOf(DEMO.customer2)).sort((x, y) => y.OrderID - x.OrderID)[0];
+    assert.deepEqual(
+      newest?.OrderDetailMaps.map((l) => [l.PageID, l.Tedad]),
+      [[b.PageID, 3]],
+    );
+    assert.equal(newest?.TotalPrice, b.PagePrice * 3);
+    assert.deepEqual(await basketOf(DEMO.customer2), []);
+  });
+
+  it('keeps the checkout as it was when the server refuses the order', async () => {
+    await resetServer();
+    const { page, posts, dialogs } = await open('page-home', WIDE);
+    await settled(page);
+    await login(page, DEMO.customer);
+    await settled(page);
+    await menuEntry(page, 'سبد خرید');
+    await page.waitForURL(/\/BasketModalPage/);
+    await settled(page);
+    await page.waitForTimeout(1200);
+    assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
+    await page.screenshot({ path: '/tmp/e2e-basket-empty-wide.png' });
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    const before = (await ordersOf(DEMO.customer)).length;
+    const answer = page.waitForResponse((r) => r.url().endsWith('App/OrderDetailTb_post'));
+    await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
+    const refused = (await (await answer).json()) as Record<string, unknown>;
+    assert.equal(refused['Success'], false);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    assert.match(page.url(), /\/OrderTimeModalPage\//);
+    assert.deepEqual(dialogs, []);
+    const sent = posts.find((p) => p.path === 'App/OrderDetailTb_post')?.body as Record<string, unknown>;
+    assert.deepEqual(sent['OrderBasketMap'], []);
+    assert.equal((await ordersOf(DEMO.customer)).length, before);
+    // The button still works: a second press asks again.
+    await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
+    await eventually(async () => posts.filter((p) => p.path === 'App/OrderDetailTb_post').length, 2);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+
+    // The shop button makes the shop the root.
+    await top(page).getByText('فروشگاه', { exact: true }).click();
+    await page.waitForURL(/\/ShopPage$/);
+  });
+
+  it('shows the basket and checkout on a wide screen beside the menu', async () => {
+    const front = await frontProducts();
+    for (const p of front.slice(0, 3))
+      await api('App/OrderBasket_post', { ...creds(DEMO.customer), Tedad: 1, PageID: p.PageID });
+    const { page } = await open('page-home', WIDE);
+    await settled(page);
+    await login(page, DEMO.customer);
+    await settled(page);
+    await menuEntry(page, 'سبد خرید');
+    await page.waitForURL(/\/BasketModalPage/);
+    await settled(page);
+    await eventually(async () => (await rowTexts(page)).length, 3);
+    await page.screenshot({ path: '/tmp/e2e-basket-wide.png' });
+    await drag(page, top(page).locator('ion-item-sliding').nth(1), 160);
+    await page.screenshot({ path: '/tmp/e2e-basket-swiped-wide.png' });
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await eventually(async () => (await rowTexts(page)).length, 3);
+    await page.screenshot({ path: '/tmp/e2e-checkout-wide.png' });
+  });
+});
+
+describe('a guest', () => {
+  it('never reaches a basket request, and is sent to log in from the checkout', async () => {
+    const { page, posts } = await open('BasketModalPage', PHONE);
+    await settled(page);
+    await page.waitForTimeout(1500);
+    assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
+    await page.waitForURL(/\/LoginModalPage\//);
+    await settled(page);
+    await top(page).locator('ion-input[name="Username"]').waitFor();
+    assert.deepEqual(
+      posts.filter((p) => /OrderBasket|OrderDetailTb/.test(p.path)),
+      [],
+    );
+    assert.equal(await toastCount(page, 'به سبد خرید اضافه شد'), 0);
+  });
+});
+
+describe('the service choice', () => {
+  it('lists the services with their icons above their titles, from the store on later openings', async () => {
+    const services = (await api('App/KhedmatTb_List', {}))['KhedmatMaps'] as {
+      KhedmatTitle: string;
+    }[];
+    assert.ok(services.length > 0);
+    const { page, posts, context } = await open('OrdernewModalPage/abc', PHONE);
+    await settled(page);
+    assert.equal((await top(page).locator('ion-title').innerText()).trim(), 'انتخاب سرویس');
+    const rows = top(page).locator('.service');
+    await eventually(() => rows.count(), services.length);
+    assert.deepEqual(
+      (await top(page).locator('.service .title').allInnerTexts()).map((t) => t.trim()),
+      services.map((s) => s.KhedmatTitle),
+    );
+    for (let i = 0; i < services.length; i++) {
+      const img = rows.nth(i).locator('img');
+      await img.evaluate((el: HTMLImageElement) => el.decode());
+      assert.ok(await img.evaluate((el: HTMLImageElement) => el.naturalWidth > 0), 'the icon loads');
+      const iconBox = await img.boundingBox();
+      const titleBox = await rows.nth(i).locator('.title').boundingBox();
+      assert.ok(iconBox && titleBox && iconBox.y + iconBox.height <= titleBox.y + 1, 'icon above title');
+    }
+    await page.screenshot({ path: '/tmp/e2e-services-phone.png' });
+    const url = page.url();
+    await rows.first().click();
+    await page.waitForTimeout(300);
+    assert.equal(page.url(), url);
+    assert.equal(posts.filter((p) => p.path === 'App/KhedmatTb_List').length, 1);
+
+    // A later opening shows the stored list without asking.
+    const later = await context.newPage();
+    const asked: string[] = [];
+    later.on('request', (r) => {
+      if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
+    });
+    await later.setViewportSize(WIDE);
+    await later.goto(url);
+    await settled(later);
+    await eventually(() => top(later).locator('.service').count(), services.length);
+    assert.deepEqual(
+      asked.filter((p) => p.endsWith('KhedmatTb_List')),
+      [],
+    );
+    await later.screenshot({ path: '/tmp/e2e-services-wide.png' });
+  });
+});

@@ -1,0 +1,17 @@
+// The list of services (App/KhedmatTb_List).
+import type { ShopRoutes } from '../app';
+import type { ServiceRow } from '../db';
+import { ok } from '../security';
+
+type ServiceMap = Pick<ServiceRow, 'KhedmatID' | 'KhedmatTitle' | 'KhedmatLogo'>;
+
+const services: ShopRoutes = async (app, { db }) => {
+  const all = db.prepare(
+    'SELECT KhedmatID, KhedmatTitle, KhedmatLogo FROM services ORDER BY SortOrder, KhedmatID',
+  );
+
+  // Takes no members: whatever record is sent, the answer is the whole list.
+  app.post('/App/KhedmatTb_List', async () => ok({ KhedmatMaps: all.all() as ServiceMap[] }));
+};
+
+export default services;
