@@ -35,8 +35,8 @@ async function start(stored: Record<string, unknown> = {}) {
 }
 
 async function settle(fixture: ComponentFixture<MyApp>): Promise<void> {
-  // The store's fake finishes after a few macrotasks.
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  // The store completes in order: a read queued now resolves after every earlier operation.
+  await TestBed.inject(LocalStore).get('settle');
   await fixture.whenStable();
 }
 

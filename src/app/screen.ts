@@ -1,9 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { Dialog } from '@capacitor/dialog';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
 import { ServerRecord, recordList } from './models';
 import { LocalStore } from './store';
@@ -18,8 +16,7 @@ const WAIT_TEXT = 'لطفا صبر نمایید...';
 /** The conventions every screen shares: overlays, toasts, message boxes, pull-to-refresh, cache-first. */
 @Injectable({ providedIn: 'root' })
 export class Screen {
-  private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly store = inject(LocalStore);
   private readonly open = new Set<OverlayHandle>();
 
@@ -46,8 +43,10 @@ export class Screen {
       },
     };
     this.open.add(handle);
-    void this.loading
-      .create({ message: WAIT_TEXT, duration: kind === 'short' ? SHORT_DELAY_MS : 0 })
+    void this.loadingController()
+      .then((loading) =>
+        loading.create({ message: WAIT_TEXT, duration: kind === 'short' ? SHORT_DELAY_MS : 0 }),
+      )
       .then(async (created) => {
         element = created;
         if (closed) return;
@@ -57,9 +56,20 @@ export class Screen {
     return handle;
   }
 
+  // Overlays are fetched on first use: no screen needs them to show itself.
+  private async loadingController() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
   /** A text at the bottom edge for 3000 ms, without buttons. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: LONG_DELAY_MS, position: 'bottom' });
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration: LONG_DELAY_MS,
+      position: 'bottom',
+    });
     await toast.present();
   }
 
