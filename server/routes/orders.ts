@@ -1,0 +1,230 @@
+// The order operations (App/OrderTb_List, _get, _del, _SearchForFreelancer, _Action).
+import type { ShopRoutes } from '../app';
+import { nowIso, type Db, type OrderLineRow, type OrderRow, type ProductRow, type UserRow } from '../db';
+import { dateStr, priceStr } from '../format';
+import { MSG, authenticate, intMember, ok, refuse } from '../security';
+
+export const ORDER_MSG = {
+  notFound: 'سفارش مورد نظر یافت نشد',
+  notDeletable: 'فقط سفارش جدید خودتان قابل حذف است',
+  notSearchable: 'جستجوی مجری فقط برای سفارش جدید خودتان ممکن است',
+  notProvider: 'شما مجری این سفارش نیستید',
+  badStep: 'این مرحله برای این سفارش مجاز نیست',
+} as const;
+
+/** Order statuses the operations depend on. */
+export const STATUS_NEW = 1;
+export const STATUS_ARCHIVED = 5;
+/** The provider's progress codes run 2 (waiting) to 5 (settled), one step at a time. */
+export const FSTATUS_FIRST = 2;
+export const FSTATUS_SETTLED = 5;
+
+export interface OrderLineMap {
+  PageID: number;
+  OrderDetailTitle: string;
+  OrderDetailPrice: number;
+  Tedad: number;
+  PageMap: ProductMap | null;
+}
+
+export interface ProductMap {
+  PageID: number;
+  PageTitle: string;
+  PageTitleSEO: string;
+  PageAuthor: string;
+  PageCatID: number;
+  PageCatTitle: string;
+  PagePrice: number;
+  PagePriceStr: string;
+  PagePicThumb: string;
+  PagNDesc: string;
+  PageShowHome: number;
+}
+
+export interface OrderMap {
+  OrderID: number;
+  OrderTitle: string;
+  TotalPrice: number;
+  OrderDateStr: string;
+  UserID: number;
+  Status: number;
+  Active: number;
+  /** 0 while no provider has the order. */
+  FUserID: number;
+  FStatus: number;
+  OrderDetailMaps: OrderLineMap[];
+}
+
+type ProductJoinRow = ProductRow & { PageCatTitle: string };
+
+function toProductMap(row: ProductJoinRow): ProductMap {
+  return {
+    PageID: row.PageID,
+    PageTitle: row.PageTitle,
+    PageTitleSEO: row.PageTitleSEO,
+    PageAuthor: row.PageAuthor,
+    PageCatID: row.PageCatID,
+    PageCatTitle: row.PageCatTitle,
+    PagePrice: row.PagePrice,
+    PagePriceStr: priceStr(row.PagePrice),
+    PagePicThumb: row.PagePicThumb,
+    PagNDesc: row.PagNDesc,
+    PageShowHome: row.PageShowHome,
+  };
+}
+
+/** The step the provider may take next from a progress code. */
+export function nextFStatus(current: number): number {
+  return current < FSTATUS_FIRST ? FSTATUS_FIRST : current + 1;
+}
+
+/** Reads and writes of orders, prepared once. */
+function orderStore(db: Db) {
+  const byId = db.prepare('SELECT * FROM orders WHERE OrderID = ?');
+  const linesOf = db.prepare('SELECT * FROM order_lines WHERE OrderID = ? ORDER BY OrderDetailID');
+  const productOf = db.prepare(
+    `SELECT p.*, c.PageCatTitle FROM products p JOIN categories c ON c.PageCatID = p.PageCatID
+     WHERE p.PageID = ?`,
+  );
+  const ownAll = db.prepare('SELECT * FROM orders WHERE UserID = ? ORDER BY OrderDate DESC, OrderID DESC');
+  const inStatus = db.prepare(
+    `SELECT * FROM orders WHERE Status = ? AND (UserID = ? OR FUserID = ?)
+     ORDER BY OrderDate DESC, OrderID DESC`,
+  );
+
+  const toOrderMap = (row: OrderRow): OrderMap => ({
+    OrderID: row.OrderID,
+    OrderTitle: row.OrderTitle,
+    TotalPrice: row.TotalPrice,
+    OrderDateStr: dateStr(row.OrderDate),
+    UserID: row.UserID,
+    Status: row.Status,
+    Active: row.Active,
+    FUserID: row.FUserID ?? 0,
+    FStatus: row.FStatus,
+    OrderDetailMaps: (linesOf.all(row.OrderID) as OrderLineRow[]).map((line) => {
+      const product = productOf.get(line.PageID) as ProductJoinRow | undefined;
+      return {
+        PageID: line.PageID,
+        OrderDetailTitle: line.OrderDetailTitle,
+        OrderDetailPrice: line.OrderDetailPrice,
+        Tedad: line.Tedad,
+        PageMap: product ? toProductMap(product) : null,
+      };
+    }),
+  });
+
+  return {
+    get: (id: number) => byId.get(id) as OrderRow | undefined,
+    map: toOrderMap,
+    /** Filter 0: every order the user placed; another: theirs in it and those assigned to them in it. */
+    list: (user: UserRow, status: number): OrderMap[] =>
+      (
+        (status === 0
+          ? ownAll.all(user.UserID)
+          : inStatus.all(status, user.UserID, user.UserID)) as OrderRow[]
+      ).map(toOrderMap),
+  };
+}
+
+const orders: ShopRoutes = async (app, { db }) => {
+  const store = orderStore(db);
+  const providers = db.prepare(
+    'SELECT UserID FROM users WHERE IsProvider = 1 AND UserID <> ? ORDER BY UserID',
+  );
+  const offer = db.prepare(
+    'INSERT INTO order_offers (OrderID, ProviderUserID, OfferedAt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const credit = db.prepare(
+    'INSERT INTO payments (UserID, OrderPayPrice, Direction, OrderID, PaidAt) VALUES (?, ?, 1, ?, ?)',
+  );
+  const addBalance = db.prepare('UPDATE users SET PayBalance = PayBalance + ? WHERE UserID = ?');
+  const remove = db.prepare('DELETE FROM orders WHERE OrderID = ?');
+  const step = db.prepare('UPDATE orders SET FStatus = ? WHERE OrderID = ?');
+  const settle = db.prepare('UPDATE orders SET FStatus = ?, Status = ? WHERE OrderID = ?');
+
+  /** The order the user placed or was assigned, or undefined. */
+  const visible = (user: UserRow, id: number | null): OrderRow | undefined => {
+    const order = id === null ? undefined : store.get(id);
+    return order && (order.UserID === user.UserID || order.FUserID === user.UserID) ? order : undefined;
+  };
+
+  app.post('/App/OrderTb_List', async (req) => {
+    const user = await authenticate(db, req.body);
+    if (!user) return refuse(MSG.wrongCredentials);
+    const status = intMember(req.body, 'Status');
+    if (status === null) return refuse(MSG.badRequest);
+    return ok({ OrderMaps: store.list(user, status) });
+  });
+
+  app.post('/App/OrderTb_get', async (req) => {
+    const user = await authenticate(db, req.body);
+    if (!user) return refuse(MSG.wrongCredentials);
+    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
+    if (!order) return refuse(ORDER_MSG.notFound);
+    return ok({ OrderMap: store.map(order) });
+  });
+
+  app.post('/App/OrderTb_del', async (req) => {
+    const user = await authenticate(db, req.body);
+    if (!user) return refuse(MSG.wrongCredentials);
+    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
+    if (!order) return refuse(ORDER_MSG.notFound);
+    if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notDeletable);
+    db.transaction(() => {
+      // A new order already paid from the wallet gives its money back when it goes.
+      if (order.Active === 1) {
+        credit.run(user.UserID, order.TotalPrice, null, nowIso());
+        addBalance.run(order.TotalPrice, user.UserID);
+      }
+      remove.run(order.OrderID);
+    })();
+    return ok();
+  });
+
+  app.post('/App/OrderTb_SearchForFreelancer', async (req) => {
+    const user = await authenticate(db, req.body);
+    if (!user) return refuse(MSG.wrongCredentials);
+    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
+    if (!order) return refuse(ORDER_MSG.notFound);
+    if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notSearchable);
+    const offeredTo = providers.all(user.UserID) as { UserID: number }[];
+    const now = nowIso();
+    db.transaction(() => {
+      for (const provider of offeredTo) offer.run(order.OrderID, provider.UserID, now);
+    })();
+    return ok({ Tedad: offeredTo.length });
+  });
+
+  app.post('/App/OrderTb_Action', async (req) => {
+    const user = await authenticate(db, req.body);
+    if (!user) return refuse(MSG.wrongCredentials);
+    const id = intMember(req.body, 'OrderID', { min: 1 });
+    const fStatus = intMember(req.body, 'FStatus');
+    if (id === null || fStatus === null) return refuse(MSG.badRequest);
+    const order = store.get(id);
+    if (!order || order.FUserID !== user.UserID) return refuse(ORDER_MSG.notProvider);
+    if (
+      order.Status === STATUS_NEW ||
+      order.Status === STATUS_ARCHIVED ||
+      fStatus !== nextFStatus(order.FStatus) ||
+      fStatus > FSTATUS_SETTLED
+    ) {
+      return refuse(ORDER_MSG.badStep);
+    }
+    db.transaction(() => {
+      if (fStatus === FSTATUS_SETTLED) {
+        // Settling pays the provider the order's total into their wallet.
+        settle.run(fStatus, STATUS_ARCHIVED, id);
+        credit.run(user.UserID, order.TotalPrice, id, nowIso());
+        addBalance.run(order.TotalPrice, user.UserID);
+      } else {
+        step.run(fStatus, id);
+      }
+    })();
+    const updated = store.get(id);
+    return updated ? ok({ OrderMap: store.map(updated) }) : refuse(ORDER_MSG.notFound);
+  });
+};
+
+export default orders;
