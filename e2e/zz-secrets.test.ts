@@ -11,6 +11,56 @@ function leaks(text: string): boolean {
   return FORMS.some((form) => text.includes(form));
 }
 
+// Runs in the page; kept as text so the test's compiler adds nothing the page lacks.
+const DUMP_STORAGE = `(async () => {
+      const decode = (buf) => {
+        const bytes = buf instanceof ArrayBuffer ? new Uint8Array(buf) : new Uint8Array(buf.buffer);
+        return new TextDecoder('utf-8', { fatal: false }).decode(bytes) + String.fromCharCode(...bytes);
+      };
+      const flatten = (value) => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return decode(value);
+        if (value && typeof value === 'object') return Object.values(value).map(flatten).join('|');
+        return String(value);
+      };
+      const parts = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        parts.push(\`\${key}=\${localStorage.getItem(key)}\`);
+      }
+      for (let i = 0; i < sessionStorage.length; i++) {
+        const key = sessionStorage.key(i) ?? '';
+        parts.push(\`\${key}=\${sessionStorage.getItem(key)}\`);
+      }
+      parts.push(document.cookie);
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise((resolve, reject) => {
+          const req = indexedDB.open(info.name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise((resolve, reject) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          parts.push(\`\${info.name}/\${storeName}:\${values.map(flatten).join('|')}\`);
+        }
+        db.close();
+      }
+      if ('caches' in self) {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request);
+            parts.push(\`\${request.url} \${response ? await response.text() : ''}\`);
+          }
+        }
+      }
+      return parts.join('\\n');
+})()`;
+
 let browser: Browser;
 
 before(async () => {
@@ -30,54 +80,7 @@ describe('the password never rests or travels where it should not', () => {
     await settled(page);
     // Give the store's queue and the service worker time to write what they write.
     await page.waitForTimeout(1500);
-    const dump = await page.evaluate(async () => {
-      const decode = (buf: ArrayBuffer | ArrayBufferView) => {
-        const bytes = buf instanceof ArrayBuffer ? new Uint8Array(buf) : new Uint8Array(buf.buffer);
-        return new TextDecoder('utf-8', { fatal: false }).decode(bytes) + String.fromCharCode(...bytes);
-      };
-      const flatten = (value: unknown): string => {
-        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return decode(value as ArrayBuffer);
-        if (value && typeof value === 'object') return Object.values(value).map(flatten).join('|');
-        return String(value);
-      };
-      const parts: string[] = [];
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i) ?? '';
-        parts.push(`${key}=${localStorage.getItem(key)}`);
-      }
-      for (let i = 0; i < sessionStorage.length; i++) {
-        const key = sessionStorage.key(i) ?? '';
-        parts.push(`${key}=${sessionStorage.getItem(key)}`);
-      }
-      parts.push(document.cookie);
-      for (const info of await indexedDB.databases()) {
-        if (!info.name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(info.name as string);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        for (const storeName of Array.from(db.objectStoreNames)) {
-          const values = await new Promise<unknown[]>((resolve, reject) => {
-            const req = db.transaction(storeName).objectStore(storeName).getAll();
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
-          });
-          parts.push(`${info.name}/${storeName}:${values.map(flatten).join('|')}`);
-        }
-        db.close();
-      }
-      if ('caches' in self) {
-        for (const name of await caches.keys()) {
-          const cache = await caches.open(name);
-          for (const request of await cache.keys()) {
-            const response = await cache.match(request);
-            parts.push(`${request.url} ${response ? await response.text() : ''}`);
-          }
-        }
-      }
-      return parts.join('\n');
-    });
+    const dump = (await page.evaluate(DUMP_STORAGE)) as string;
     const cookies = JSON.stringify(await context.cookies());
     assert.ok(dump.includes('UserProfileMap'), 'the dump reached the app store');
     assert.equal(leaks(dump), false, 'no web storage holds the password');
