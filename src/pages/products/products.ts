@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,6 +16,8 @@ import { openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
 
+const ROW_HEIGHT = 120;
+
 /** The products of one category, opened from a leaf of the category tree. */
 @Component({
   selector: 'page-products',
@@ -28,6 +31,9 @@ import { LocalStore, StoreKeys } from '../../app/store';
     IonLabel,
     IonRefresher,
     IonRefresherContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     HideBrokenImage,
     PageHeader,
   ],
@@ -44,6 +50,9 @@ export class ProductsPage implements OnInit {
 
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;
+  /** Height of one row in pixels, as the stylesheet fixes it. */
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly trackRow = (index: number) => index;
 
   ngOnInit(): void {
     // An address whose id is not a number names no category: nothing to read or ask for.
