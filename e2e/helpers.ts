@@ -70,8 +70,11 @@ export async function openApp(
   browser: Browser,
   path = 'page-home',
   viewport: { width: number; height: number } = PHONE,
+  // The production build registers a service worker; requests it handles escape page.route(),
+  // so only the tests of the offline start let it run.
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<Session> {
-  const context = await browser.newContext({ viewport, locale: 'fa-IR' });
+  const context = await browser.newContext({ viewport, locale: 'fa-IR', serviceWorkers });
   const page = await context.newPage();
   const session: Session = { context, page, dialogs: [], console: [], popups: [], posts: [], errors: [] };
   page.on('pageerror', (error) => session.errors.push(error.message));

@@ -1,6 +1,7 @@
 // Builds the app with the shop server's base address baked in: SHOP_API_URL=https://shop.example/ npm run build
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const raw = process.env.SHOP_API_URL ?? 'http://localhost:8100/';
@@ -37,4 +38,13 @@ if (!html.includes('http://localhost:8100')) {
   console.error(`${index}: the Content-Security-Policy names no shop server to replace`);
   process.exit(1);
 }
-writeFileSync(index, html.replaceAll('http://localhost:8100', url.origin));
+const page = html.replaceAll('http://localhost:8100', url.origin);
+writeFileSync(index, page);
+
+// The service worker installs only files whose hash matches its manifest: index.html changed above.
+const ngsw = join(outDir ?? 'dist/app', 'browser', 'ngsw.json');
+if (existsSync(ngsw)) {
+  const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  writeFileSync(ngsw, `${JSON.stringify(manifest, null, 2)}\n`);
+}

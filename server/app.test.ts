@@ -91,6 +91,7 @@ describe('CORS', () => {
       `http://localhost:${port}`,
       `http://127.0.0.1:${port}`,
       'capacitor://localhost',
+      'https://localhost',
       'http://localhost',
       'http://localhost:4200',
     ];
@@ -183,6 +184,7 @@ describe('the built client', () => {
       '/home/Productview/999999/x',
       '/dev/x',
       '/__test/x',
+      '/.well-known/change-password',
     ]) {
       const response = await get(built, path);
       assert.equal(response.status, 404, path);

@@ -13,6 +13,7 @@ import account from './routes/account';
 import banners from './routes/banners';
 import basket from './routes/basket';
 import catalog from './routes/catalog';
+import deeplinks from './routes/deeplinks';
 import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
@@ -38,19 +39,20 @@ export interface RouteOptions {
 /** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
 export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
 
-const ROUTES: ShopRoutes[] = [banners, catalog, account, basket, orders, wallet, services, images];
+const ROUTES: ShopRoutes[] = [banners, catalog, account, basket, orders, wallet, services, images, deeplinks];
 
 export const BODY_LIMIT = 64 * 1024;
 
 /** Origins a client really has besides the server's own address: the phone shells and `ng serve`. */
 export const CLIENT_ORIGINS: readonly string[] = [
   'capacitor://localhost',
+  'https://localhost',
   'http://localhost',
   'http://localhost:4200',
 ];
 
 /** Path prefixes that never fall back to the client's index.html. */
-const RESERVED_PREFIXES = ['/App/', '/app/', '/img/', '/home/', '/dev/', '/__test/'];
+const RESERVED_PREFIXES = ['/App/', '/app/', '/img/', '/home/', '/dev/', '/__test/', '/.well-known/'];
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fa" dir="rtl">

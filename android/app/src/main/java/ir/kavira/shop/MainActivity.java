@@ -1,0 +1,5 @@
+package ir.kavira.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
