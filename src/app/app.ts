@@ -35,7 +35,7 @@ import {
 import { ROOT_CATEGORY_ID } from './config';
 import { BasketAdd, BasketRemove, EventBus } from './events';
 import { TomanPipe } from './format';
-import { UserProfile, isRecord } from './models';
+import { UserProfile, isRecord, toText } from './models';
 import { Nav } from './nav';
 import { Screen } from './screen';
 import { ShopApi, asCredentials } from './shop-api';
@@ -88,6 +88,8 @@ export class MyApp {
   protected readonly UserMapDetail = signal<UserProfile>(EMPTY_PROFILE);
   protected readonly HAS_LOGGED_IN = signal(false);
   protected readonly uuid = signal<unknown>(0);
+  // The profile is the server's record: a name that is not text shows as nothing.
+  protected readonly text = toText;
 
   protected readonly pages: readonly MenuEntry[] = [
     { title: 'صفحه اصلی', icon: 'home', key: 'home', guestOnly: false },
@@ -106,7 +108,20 @@ export class MyApp {
   ];
 
   constructor() {
-    addIcons({ arrowForward, home, cube, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
+    addIcons({
+      arrowForward,
+      home,
+      cube,
+      archive,
+      personAdd,
+      logIn,
+      person,
+      logoUsd,
+      card,
+      list,
+      basket,
+      logOut,
+    });
     this.listenToLoginEvents();
     this.initializeApp();
   }
@@ -170,8 +185,9 @@ export class MyApp {
     });
     void this.platform.ready().then(async () => {
       if (!Capacitor.isNativePlatform()) return;
-      await StatusBar.setStyle({ style: Style.Light });
-      await SplashScreen.hide();
+      // Each on its own: a status bar that refuses its style must not keep the splash up.
+      await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+      await SplashScreen.hide().catch(() => undefined);
     });
   }
 

@@ -10,7 +10,8 @@ export interface KeyValueBackend {
 
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend', {
   providedIn: 'root',
-  factory: () => Preferences,
+  // A plain wrapper: the plugin proxy answers every member name, `ngOnDestroy` included.
+  factory: () => ({ get: (options) => Preferences.get(options), set: (options) => Preferences.set(options) }),
 });
 
 /** The keys of the local store. Ids are written in decimal after their prefix. */

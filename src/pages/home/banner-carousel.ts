@@ -30,7 +30,8 @@ interface SwiperHost extends HTMLElement {
     <swiper-container #host init="false" dir="ltr" class="itemltr">
       @for (banner of banners(); track $index) {
         <swiper-slide>
-          <button type="button" class="slide" (click)="open.emit(banner)">
+          <!-- Named once by the banner's title: the caption repeats the picture's text. -->
+          <button type="button" class="slide" [attr.aria-label]="title(banner)" (click)="open.emit(banner)">
             @if (picture(banner); as src) {
               <img
                 appHideBroken
@@ -42,7 +43,7 @@ interface SwiperHost extends HTMLElement {
                 [attr.fetchpriority]="eager() && $first ? 'high' : null"
               />
             }
-            <h6>{{ title(banner) }}</h6>
+            <h6 aria-hidden="true">{{ title(banner) }}</h6>
           </button>
         </swiper-slide>
       }
