@@ -1,53 +1,26 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { addIcons } from 'ionicons';
-import { trash } from 'ionicons/icons';
 import { SHORT_DELAY_MS } from '../../app/config';
 import { EventBus } from '../../app/events';
-import { GroupedPipe, TomanPipe } from '../../app/format';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { BasketItem, UserTb, toText } from '../../app/models';
+import { BasketItem, UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { BasketRow } from './basket-row';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
-import { dropLine, lineAmount, loadBasket, openLine } from './basket-lines';
+import { dropLine, loadBasket, openLine } from './basket-lines';
 
 /** The customer's basket as the shop server holds it, with the way on to the checkout. */
 @Component({
   selector: 'page-basket-modal',
   templateUrl: 'basket-modal.html',
   styleUrl: 'basket-modal.scss',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonList,
-    IonItemSliding,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonItemOptions,
-    IonItemOption,
-    IonIcon,
-    IonButton,
-    GroupedPipe,
-    TomanPipe,
-    HideBrokenImage,
-    PageHeader,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, BasketRow, IonButton, PageHeader],
 })
 export class BasketModalPage {
   private readonly api = inject(ShopApi);
@@ -59,11 +32,7 @@ export class BasketModalPage {
   private UserTb: UserTb | null = null;
   protected readonly newslist = signal<BasketItem[]>([]);
 
-  protected readonly text = toText;
-  protected readonly amount = lineAmount;
-
   constructor() {
-    addIcons({ trash });
     void this.store.get(StoreKeys.credentials).then((stored) => {
       this.UserTb = asCredentials(stored);
       if (!this.UserTb) return;
@@ -96,9 +65,5 @@ export class BasketModalPage {
   openPage(page: 'order'): void {
     // The checkout asks the server for the basket itself; it is handed nothing.
     if (page === 'order') void this.nav.setRoot('OrderTimeModalPage');
-  }
-
-  protected picture(item: BasketItem): string | null {
-    return imageUrl('Page', item.PageID, item.PagePicThumb);
   }
 }

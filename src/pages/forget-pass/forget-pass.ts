@@ -18,7 +18,6 @@ export const RECOVERY_REFUSED = 'نام کاربری-ایمیل اشتباه ا�
 @Component({
   selector: 'page-forget-pass',
   templateUrl: 'forget-pass.html',
-  styleUrl: 'forget-pass.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
 export class ForgetPassPage {

@@ -21,7 +21,6 @@ export const LOGIN_REFUSED = 'نام کاربری یا رمز عبور اشتب�
 @Component({
   selector: 'page-login-modal',
   templateUrl: 'login-modal.html',
-  styleUrl: 'login-modal.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
 export class LoginModalPage implements OnInit {

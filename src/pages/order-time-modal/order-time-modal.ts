@@ -2,26 +2,19 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EventBus } from '../../app/events';
-import { GroupedPipe, TomanPipe } from '../../app/format';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { BasketItem, UserTb, toText } from '../../app/models';
+import { BasketItem, UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
+import { BasketRow } from '../basket-modal/basket-row';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
-import { dropLine, lineAmount, loadBasket, openLine } from '../basket-modal/basket-lines';
+import { dropLine, loadBasket, openLine } from '../basket-modal/basket-lines';
 
 /** The last step of a purchase: the basket once more, and the button that turns it into an order. */
 @Component({
@@ -33,18 +26,10 @@ import { dropLine, lineAmount, loadBasket, openLine } from '../basket-modal/bask
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItemSliding,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonItemOptions,
-    IonItemOption,
+    BasketRow,
     IonButton,
     IonFooter,
     IonToolbar,
-    GroupedPipe,
-    TomanPipe,
-    HideBrokenImage,
     PageHeader,
   ],
 })
@@ -60,9 +45,6 @@ export class OrderTimeModalPage implements OnInit {
   protected readonly newslistBasket = signal<BasketItem[]>([]);
   // The overlay takes every touch once it shows; this covers the moment before it does.
   private placing = false;
-
-  protected readonly text = toText;
-  protected readonly amount = lineAmount;
 
   ngOnInit(): void {
     this.UserTb = this.store.get(StoreKeys.credentials).then(asCredentials);
@@ -118,9 +100,5 @@ export class OrderTimeModalPage implements OnInit {
     }
     // The change of screen closes the overlay.
     void this.nav.setRoot('OrdersPage', { status: 0 });
-  }
-
-  protected picture(item: BasketItem): string | null {
-    return imageUrl('Page', item.PageID, item.PagePicThumb);
   }
 }

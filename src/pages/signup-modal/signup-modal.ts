@@ -24,7 +24,6 @@ export const EMAIL_EXAMPLE = 'name@example.com';
 @Component({
   selector: 'page-signup-modal',
   templateUrl: 'signup-modal.html',
-  styleUrl: 'signup-modal.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
 export class SignupModalPage implements OnInit {

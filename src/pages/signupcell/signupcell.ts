@@ -15,7 +15,6 @@ import { ShopApi } from '../../app/shop-api';
 @Component({
   selector: 'page-signupcell',
   templateUrl: 'signupcell.html',
-  styleUrl: 'signupcell.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
 export class SignupcellPage {

@@ -15,7 +15,6 @@ import { ShopApi } from '../../app/shop-api';
 @Component({
   selector: 'page-signupopt',
   templateUrl: 'signupopt.html',
-  styleUrl: 'signupopt.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
 })
 export class SignupoptPage {
