@@ -4,21 +4,20 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { AxeResults, ElementContext, Result, RunOptions } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  api,
   BASE,
   DEMO,
-  PHONE,
-  type Session,
-  WIDE,
-  api,
-  launch,
   login,
   menuEntry,
   openApp,
-  resetServer,
+  PHONE,
   settled,
   top,
+  type Session,
+  useBrowser,
+  WIDE,
 } from './helpers';
 
 // The app's Content-Security-Policy refuses inline scripts, so no script tag can carry axe in;
@@ -40,16 +39,7 @@ interface Category {
 
 const credentials = { Username: DEMO.customer.username, Password: DEMO.customer.password };
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Nothing moving: no page transition, no sliding menu, no loading overlay, no press ripple. */
 async function quiet(page: Page): Promise<void> {
@@ -156,7 +146,7 @@ describe('a guest on a phone', () => {
   let page: Page;
 
   before(async () => {
-    session = await openApp(browser, 'page-home', PHONE);
+    session = await openApp(browser(), 'page-home', PHONE);
     page = session.page;
   });
 
@@ -247,7 +237,7 @@ describe('the demo customer on a phone', () => {
     const front = (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as { PageID: number }[];
     assert.ok(front[0], 'the shop has products on its front');
     await api('App/OrderBasket_post', { ...credentials, Tedad: 2, PageID: front[0].PageID });
-    session = await openApp(browser, 'page-home', PHONE);
+    session = await openApp(browser(), 'page-home', PHONE);
     page = session.page;
     await login(page, DEMO.customer);
     await settled(page);
@@ -317,7 +307,7 @@ describe('the demo customer on a phone', () => {
 
 describe('wide, with the menu beside the content', () => {
   it('home for a guest and the shop for the customer', async () => {
-    const { page, context } = await openApp(browser, 'page-home', WIDE);
+    const { page, context } = await openApp(browser(), 'page-home', WIDE);
     await top(page).locator('app-banner-carousel img').first().waitFor();
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     await expectClean(page, 'home-wide');

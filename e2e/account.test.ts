@@ -1,34 +1,24 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   BASE,
   DEMO,
-  PHONE,
-  type Session,
-  launch,
   login,
   menuEntry,
   openApp,
-  resetServer,
+  PHONE,
   settled,
   top,
+  type Session,
+  useBrowser,
 } from './helpers';
 
 const NEW_NUMBER = '09351112233';
 const SECOND_NUMBER = '09354445566';
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 function button(page: Page, text: string) {
   return top(page).locator('ion-button', { hasText: new RegExp(`^${text}$`) });
@@ -94,7 +84,7 @@ const secrets: string[] = [];
 
 describe('sign-up of a new customer', () => {
   it('texts a code, confirms it, registers, logs in on the menu and lays the login screen on top', async () => {
-    const session = await openApp(browser, 'page-home', PHONE);
+    const session = await openApp(browser(), 'page-home', PHONE);
     const { page, context, posts } = session;
     await menuEntry(page, 'ثبت نام');
     await page.waitForURL(/\/SignupcellPage\//);
@@ -191,7 +181,7 @@ describe('sign-up of a new customer', () => {
   });
 
   it('brings the number back with "تغییر شماره همراه" and asks for a new code from there', async () => {
-    const session = await openApp(browser, 'page-home', PHONE);
+    const session = await openApp(browser(), 'page-home', PHONE);
     const { page, context, posts } = session;
     await menuEntry(page, 'ثبت نام');
     await page.waitForURL(/\/SignupcellPage\//);
@@ -219,7 +209,7 @@ describe('sign-up of a new customer', () => {
   });
 
   it('sends a number the server refuses on to the registration form, which shows its refusal', async () => {
-    const session = await openApp(browser, 'page-home', PHONE);
+    const session = await openApp(browser(), 'page-home', PHONE);
     const { page, context } = session;
     await menuEntry(page, 'ثبت نام');
     await page.waitForURL(/\/SignupcellPage\//);
@@ -244,7 +234,7 @@ describe('sign-up of a new customer', () => {
 
 describe('login', () => {
   it('checks its fields, refuses wrong credentials with its own text and stays', async () => {
-    const session = await openApp(browser, 'page-home', PHONE);
+    const session = await openApp(browser(), 'page-home', PHONE);
     const { page, context, posts } = session;
     await menuEntry(page, 'ورود');
     await page.waitForURL(/\/LoginModalPage\//);
@@ -268,7 +258,7 @@ describe('login', () => {
   });
 
   it('ends on the shop alone, survives a reload without asking, and "خروج" returns to home', async () => {
-    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts } = await openApp(browser(), 'page-home', PHONE);
     await login(page, DEMO.customer);
     await settled(page);
     assert.deepEqual(await stack(page), ['page-shop']);
@@ -299,7 +289,7 @@ describe('login', () => {
 
 describe('password recovery', () => {
   it('refuses an unknown user with its own text, then e-mails a new password and ends on the login screen', async () => {
-    const session = await openApp(browser, 'page-home', PHONE);
+    const session = await openApp(browser(), 'page-home', PHONE);
     const { page, context } = session;
     await menuEntry(page, 'ورود');
     await page.waitForURL(/\/LoginModalPage\//);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { BASE, launch, openApp, resetServer, settled } from './helpers';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { BASE, openApp, settled, useBrowser } from './helpers';
 
 // Addresses of every named route with parameters that are not what the screen expects. The
 // screen must open (in its empty state), throw nothing and lead nowhere outside the app.
@@ -32,16 +32,7 @@ const ROUTES: { tag: string; paths: string[] }[] = [
   { tag: 'page-home', paths: ['ProductPage/1/2', 'OrderDetailsPage/1', 'nowhere', 'ProductPage'] },
 ];
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The element of the screen on top of the stack. */
 function topScreen(page: Page): Promise<string | undefined> {
@@ -55,7 +46,7 @@ function topScreen(page: Page): Promise<string | undefined> {
 describe('links with parameters a screen does not expect', () => {
   for (const { tag, paths } of ROUTES) {
     it(`${tag}: ${paths[0]} and the like open the screen without an error`, async () => {
-      const session = await openApp(browser, 'page-home');
+      const session = await openApp(browser(), 'page-home');
       const { page, context } = session;
       const origin = new URL(BASE).origin;
       const outside: string[] = [];

@@ -2,6 +2,7 @@
 // the stand-in server's test reset, and the steps every road shares.
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
@@ -166,4 +167,20 @@ export async function settled(page: Page): Promise<void> {
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
   );
   await page.waitForTimeout(50);
+}
+
+/** One Chromium for the test file, on data fresh from the seed; call the getter inside tests. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    await resetServer();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not started yet');
+    return browser;
+  };
 }

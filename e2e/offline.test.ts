@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { BASE, PHONE, cspViolations, launch, openApp, resetServer, settled, top } from './helpers';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { BASE, cspViolations, openApp, PHONE, settled, top, useBrowser } from './helpers';
 
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Waits until the worker controls the page and holds every file of the shell in its cache. */
 async function workerInstalled(page: Page): Promise<string[]> {
@@ -58,7 +49,7 @@ function cachedAddresses(page: Page): Promise<string[]> {
 
 describe('installable web app', () => {
   it('links a right-to-left Persian manifest with its two icons', async () => {
-    const session = await openApp(browser);
+    const session = await openApp(browser());
     const { page, context } = session;
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     assert.equal(href, 'manifest.webmanifest');
@@ -84,7 +75,7 @@ describe('installable web app', () => {
   });
 
   it('starts without a network from the service worker, as after a failed load', async () => {
-    const session = await openApp(browser, 'page-home', PHONE, 'allow');
+    const session = await openApp(browser(), 'page-home', PHONE, 'allow');
     const { page, context, dialogs } = session;
     for (const heading of HEADINGS) await top(page).getByRole('heading', { name: heading }).waitFor();
     await workerInstalled(page);

@@ -1,31 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
+  api,
   BASE,
   DEMO,
-  PHONE,
-  WIDE,
-  api,
-  launch,
   login,
   menuEntry,
   openApp,
+  PHONE,
   resetServer,
   settled,
   top,
+  useBrowser,
+  WIDE,
 } from './helpers';
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 beforeEach(async () => {
   await resetServer();
@@ -76,7 +67,7 @@ async function ready(page: Page): Promise<void> {
 
 /** Logs in on a phone-sized page, then gives the page the size wanted. */
 async function loggedIn(user: User, viewport = PHONE) {
-  const session = await openApp(browser, 'page-home', PHONE);
+  const session = await openApp(browser(), 'page-home', PHONE);
   await login(session.page, user);
   await settled(session.page);
   if (viewport !== PHONE) await session.page.setViewportSize(viewport);
@@ -383,7 +374,7 @@ describe('order details', () => {
   });
 
   it('an address whose order is unknown on this device shows an empty card and asks nothing', async () => {
-    const { page, context, posts } = await openApp(browser, 'OrderDetailsPage/abc/0/0', PHONE);
+    const { page, context, posts } = await openApp(browser(), 'OrderDetailsPage/abc/0/0', PHONE);
     await ready(page);
     assert.equal(await title(page), 'کد سفارش:');
     assert.equal(await top(page).locator('.lines ion-item').count(), 0);

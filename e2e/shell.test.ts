@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { PHONE, WIDE, api, cspViolations, launch, menuEntry, openApp, resetServer, settled, top } from './helpers';
+import { describe, it } from 'node:test';
+import { api, cspViolations, menuEntry, openApp, PHONE, settled, top, useBrowser, WIDE } from './helpers';
 
 const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('start-up and home screen', () => {
   it('starts logged out with the five guest entries and fills the four carousels', async () => {
-    const session = await openApp(browser, '', PHONE);
+    const session = await openApp(browser(), '', PHONE);
     const { page, context, dialogs, posts } = session;
     await page.waitForURL(/\/page-home$/);
     const home = top(page);
@@ -27,7 +17,11 @@ describe('start-up and home screen', () => {
     await home.locator('app-banner-carousel').nth(3).waitFor();
     assert.equal(await home.locator('app-banner-carousel').count(), 4);
     // Group 1 alone shows page dots; its slides are laid out left to right.
-    await home.locator('app-banner-carousel').first().locator('swiper-container').evaluate((el) => el.shadowRoot);
+    await home
+      .locator('app-banner-carousel')
+      .first()
+      .locator('swiper-container')
+      .evaluate((el) => el.shadowRoot);
     const dots = await home
       .locator('app-banner-carousel')
       .first()
@@ -36,7 +30,9 @@ describe('start-up and home screen', () => {
     assert.ok(dots >= 2, `group 1 shows its page dots (${dots})`);
     assert.equal(await home.locator('swiper-container').first().getAttribute('dir'), 'ltr');
 
-    const banners = posts.filter((p) => p.path === 'app/PageBannerTb_List').map((p) => (p.body as { PageBanner: { EnumID: number } }).PageBanner.EnumID);
+    const banners = posts
+      .filter((p) => p.path === 'app/PageBannerTb_List')
+      .map((p) => (p.body as { PageBanner: { EnumID: number } }).PageBanner.EnumID);
     assert.deepEqual(banners, [1, 6, 9, 10]);
 
     const items = page.locator('ion-menu ion-item');
@@ -47,7 +43,10 @@ describe('start-up and home screen', () => {
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa-IR');
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(await page.title(), 'کاویرا');
-    const font = await home.locator('h2').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    const font = await home
+      .locator('h2')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     assert.match(font, /^vazir/);
     await page.evaluate(() => document.fonts.ready);
     assert.ok(await page.evaluate(() => document.fonts.check('16px vazir')), 'the Vazir font is loaded');
@@ -59,7 +58,7 @@ describe('start-up and home screen', () => {
   });
 
   it('shows the menu beside the content on a wide display', async () => {
-    const { page, context } = await openApp(browser, 'page-home', WIDE);
+    const { page, context } = await openApp(browser(), 'page-home', WIDE);
     await top(page).getByRole('heading', { name: HEADINGS[0] }).waitFor();
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     assert.ok(await page.locator('ion-menu').getByText('فروشگاه').isVisible());
@@ -70,8 +69,12 @@ describe('start-up and home screen', () => {
 
   it('opens a product only for a banner that points to one', async () => {
     const answer = await api('app/PageBannerTb_List', { PageBanner: { EnumID: 1 } });
-    const list = answer['PageBannerMaps'] as { PageID?: number; PageBannerRedirectURL?: string; PageBannerTitle: string }[];
-    const { page, context } = await openApp(browser, 'page-home', PHONE);
+    const list = answer['PageBannerMaps'] as {
+      PageID?: number;
+      PageBannerRedirectURL?: string;
+      PageBannerTitle: string;
+    }[];
+    const { page, context } = await openApp(browser(), 'page-home', PHONE);
     await settled(page);
     const home = top(page);
     await home.locator('app-banner-carousel').first().waitFor();
@@ -90,7 +93,7 @@ describe('start-up and home screen', () => {
   });
 
   it('shows only the headings and no message when the server cannot be reached', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -110,7 +113,7 @@ describe('start-up and home screen', () => {
 
 describe('navigation', () => {
   it('opens an address with the home screen beneath it and a back button pointing right', async () => {
-    const { page, context } = await openApp(browser, 'ShopPage', PHONE);
+    const { page, context } = await openApp(browser(), 'ShopPage', PHONE);
     const shop = top(page);
     const back = shop.locator('ion-back-button');
     await back.waitFor({ state: 'visible' });
@@ -121,7 +124,9 @@ describe('navigation', () => {
       const inner = icon?.shadowRoot?.querySelector('.icon-inner');
       return [icon, inner].map((node) => (node ? getComputedStyle(node).transform : 'none'));
     });
-    const scale = scales.map((t) => (t === 'none' ? 1 : Number(/matrix\(([-\d.]+)/.exec(t)?.[1] ?? 1))).reduce((a, b) => a * b, 1);
+    const scale = scales
+      .map((t) => (t === 'none' ? 1 : Number(/matrix\(([-\d.]+)/.exec(t)?.[1] ?? 1)))
+      .reduce((a, b) => a * b, 1);
     assert.equal(scale, 1, 'the forward arrow is drawn as it is, pointing right');
     await page.screenshot({ path: '/tmp/e2e-deeplink.png', clip: { x: 0, y: 0, width: 390, height: 80 } });
     await back.click();
@@ -131,7 +136,7 @@ describe('navigation', () => {
   });
 
   it('makes a menu destination the root without a back button, and rebuilds home when asked again', async () => {
-    const { page, context, posts } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, posts } = await openApp(browser(), 'page-home', PHONE);
     await settled(page);
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage/);
@@ -148,7 +153,7 @@ describe('navigation', () => {
   });
 
   it('always opens the category tree at the root category', async () => {
-    const { page, context } = await openApp(browser, 'ShopPage', PHONE);
+    const { page, context } = await openApp(browser(), 'ShopPage', PHONE);
     await settled(page);
     await menuEntry(page, 'دسته بندی محصولات');
     await page.waitForURL(/\/ProductCatsPage\/54/);
@@ -158,7 +163,10 @@ describe('navigation', () => {
 
 async function clickSlide(page: import('playwright-core').Page, title: string): Promise<void> {
   // Swiper clones slides for its loop; tap the one currently in view.
-  const slide = top(page).locator('app-banner-carousel').first().locator('swiper-slide.swiper-slide-active button');
+  const slide = top(page)
+    .locator('app-banner-carousel')
+    .first()
+    .locator('swiper-slide.swiper-slide-active button');
   for (let i = 0; i < 12; i++) {
     if (((await slide.textContent()) ?? '').includes(title)) {
       await slide.click();
@@ -169,7 +177,9 @@ async function clickSlide(page: import('playwright-core').Page, title: string): 
       .locator('app-banner-carousel')
       .first()
       .locator('swiper-container')
-      .evaluate((el) => (el as unknown as { swiper: { slideNext(speed: number): void } }).swiper.slideNext(0));
+      .evaluate((el) =>
+        (el as unknown as { swiper: { slideNext(speed: number): void } }).swiper.slideNext(0),
+      );
   }
   throw new Error(`no slide titled ${title}`);
 }

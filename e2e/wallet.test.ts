@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, it } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  api,
   BASE,
   DEMO,
-  PHONE,
-  WIDE,
-  api,
-  launch,
   login,
   menuEntry,
   openApp,
+  PHONE,
   resetServer,
   settled,
   top,
+  useBrowser,
+  WIDE,
 } from './helpers';
 
 const GREEN = 'rgb(50, 219, 100)';
@@ -21,16 +21,7 @@ const RED = 'rgb(245, 61, 61)';
 const LIGHT_GREEN = 'rgb(243, 255, 243)';
 const LIGHT_RED = 'rgb(255, 244, 243)';
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 beforeEach(async () => {
   await resetServer();
@@ -87,7 +78,7 @@ async function historyEntries(page: Page) {
 
 describe('wallet top-up and history', () => {
   it('tops up from the menu through the payment page, and the history lists the credit in green', async () => {
-    const { page, context, popups } = await openApp(browser, 'page-home', PHONE);
+    const { page, context, popups } = await openApp(browser(), 'page-home', PHONE);
     await login(page, DEMO.customer);
     await menuEntry(page, 'افزایش موجودی');
     await page.waitForURL(/\/page-pay-add-modal/);
@@ -176,7 +167,7 @@ describe('wallet top-up and history', () => {
     const order = unpaid[0];
     assert.ok(order, `an unpaid new order (${JSON.stringify(orders).slice(0, 200)})`);
 
-    const { page, context } = await openApp(browser, 'page-home', WIDE);
+    const { page, context } = await openApp(browser(), 'page-home', WIDE);
     await login(page, DEMO.customer);
     await menuEntry(page, 'سفارشات');
     await page.waitForURL(/\/OrdersPage/);
@@ -233,7 +224,7 @@ describe('wallet top-up and history', () => {
   });
 
   it('shows nothing and sends nothing in the history without a login', async () => {
-    const { page, context, posts } = await openApp(browser, 'PaysPage', PHONE);
+    const { page, context, posts } = await openApp(browser(), 'PaysPage', PHONE);
     await settled(page);
     await page.waitForTimeout(500);
     assert.equal(await top(page).locator('ion-item.pay').count(), 0);

@@ -1,9 +1,8 @@
 // Runs last: by now every other browser test has logged in, signed up and paid with the marker password.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { DEMO, PASSWORD, launch, login, openApp, resetServer, settled } from './helpers';
+import { describe, it } from 'node:test';
+import { DEMO, login, openApp, PASSWORD, settled, useBrowser } from './helpers';
 
 const FORMS = [PASSWORD, JSON.stringify(PASSWORD).slice(1, -1), encodeURIComponent(PASSWORD)];
 
@@ -61,20 +60,11 @@ const DUMP_STORAGE = `(async () => {
       return parts.join('\\n');
 })()`;
 
-let browser: Browser;
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('the password never rests or travels where it should not', () => {
   it('leaves no clear-text password in any web storage after a login', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
