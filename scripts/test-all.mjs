@@ -106,7 +106,14 @@ if (want('unit')) {
 }
 
 if (want('server')) {
-  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...pick('server')];
+  const args = [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    ...pick('server'),
+  ];
   count('server', await run('node', args), nodeSummary);
 }
 
@@ -146,12 +153,16 @@ if (want('e2e')) {
         '--test-reporter=spec',
         ...pick('e2e'),
       ];
-      count('e2e', await run('node', args, {
+      count(
+        'e2e',
+        await run('node', args, {
           E2E_URL: base,
           E2E_SERVER_LOG: logFile,
           E2E_CONSOLE_LOG: join(dbDir, 'console.log'),
           E2E_PASSWORD: MARKER_PASSWORD,
-        }), nodeSummary);
+        }),
+        nodeSummary,
+      );
     } catch (error) {
       console.error(`e2e: ${error.message}`);
       totals.failed += 1;

@@ -43,7 +43,8 @@ export class PageHeader {
 
   /** A screen opened by address has the home screen beneath it; every screen's header asks once. */
   protected readonly defaultHref =
-    inject(Nav).claimFirstScreen() && inject(ActivatedRoute).snapshot.routeConfig?.path !== ROUTE_SEGMENTS.Home
+    inject(Nav).claimFirstScreen() &&
+    inject(ActivatedRoute).snapshot.routeConfig?.path !== ROUTE_SEGMENTS.Home
       ? HOME_PATH
       : undefined;
 }
