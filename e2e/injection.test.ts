@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { NAUGHTY_STRINGS, XSS_VECTORS } from '../server/routes/testing';
+import { XSS_VECTORS, naughtyStrings } from '../server/routes/testing';
 import {
   BASE,
   DEMO,
@@ -78,7 +78,9 @@ async function collect(page: Page, where: string): Promise<void> {
     else tally.executions.push(`${where}: ${hit.slice(0, 120)}`);
   }
   // Counted once: the page's record starts over only when the page loads again.
-  await page.evaluate(() => (window as unknown as { __hits?: string[] }).__hits?.splice(0)).catch(() => undefined);
+  await page
+    .evaluate(() => (window as unknown as { __hits?: string[] }).__hits?.splice(0))
+    .catch(() => undefined);
 }
 
 /** The app opened with the traps in place: the first load (without them) is checked, then reloaded. */
@@ -128,6 +130,35 @@ after(async () => {
   await resetServer();
 });
 
+describe('the traps', () => {
+  it('notice a payload that runs and an inline handler the policy blocks', async () => {
+    const { page } = await start();
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as { __xss?: unknown; __hits: string[] };
+      // Run from here, as a payload that got in would run.
+      const img = document.createElement('img');
+      img.onerror = () => {
+        w.__xss = 1;
+        alert(7);
+      };
+      img.src = 'x';
+      document.body.append(img);
+      // Inline markup the sanitizer never saw: the policy refuses its handler.
+      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="window.__xss=2">');
+      await new Promise((r) => setTimeout(r, 500));
+      const result = { xss: w.__xss, hits: [...w.__hits] };
+      delete w.__xss;
+      w.__hits.splice(0);
+      return result;
+    });
+    assert.equal(seen.xss, 1);
+    assert.equal(seen.hits[0], 'alert:7');
+    assert.match(seen.hits[1] ?? '', /^csp:script-src-attr/);
+    // The blocked handler's console line is this probe's, not the run's.
+    sessions.splice(sessions.indexOf(sessions.at(-1) as Session), 1);
+  });
+});
+
 describe('hostile texts from the shop server', () => {
   it('runs none of them on the catalogue: banners, shop front, tree, product list and detail', async () => {
     const { page, context } = await start();
@@ -164,6 +195,7 @@ describe('hostile texts from the shop server', () => {
     await top(page).locator('ion-button', { hasText: 'خرید کتاب فیزیکی' }).click();
     const opened = await popup;
     await opened.waitForLoadState('load');
+    shownRows['products.PageTitleSEO'] = 1;
     await collect(opened, 'product web page');
     await opened.close();
     await collect(page, 'product detail after the web page');
@@ -175,6 +207,7 @@ describe('hostile texts from the shop server', () => {
     await settled(page);
     await collect(page, 'menu with the hostile name');
     shownRows['users.FirstName'] = 1;
+    shownRows['users.LastName'] = 1;
 
     // Hostile titles are long and overflow their boxes onto their neighbours: tap the element itself.
     await top(page).locator('.front button.product').first().dispatchEvent('click');
@@ -214,11 +247,20 @@ describe('hostile texts from the shop server', () => {
 describe('hostile refusal reasons', () => {
   it('shows the sign-up refusal reason as text only', async () => {
     const { page } = await start();
-    const reasons = [XSS_VECTORS.join(' '), ...XSS_VECTORS.slice(0, 4), ...NAUGHTY_STRINGS.filter((s) => s.includes('<')).slice(0, 4)];
+    const reasons = [
+      XSS_VECTORS.join(' '),
+      ...XSS_VECTORS.slice(0, 4),
+      ...naughtyStrings()
+        .filter((s) => s.includes('<'))
+        .slice(0, 4),
+    ];
     for (const reason of reasons) expectedBoxes.add(reason);
     for (const reason of reasons) {
       await page.route('**/App/RegisterMobile_post', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Success: false, Message: reason }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ Success: false, Message: reason }),
+        }),
       );
       await page.goto(`${BASE}SignupcellPage/0`);
       await settled(page);
@@ -240,7 +282,9 @@ describe('hostile route parameters', () => {
     const { page } = await start();
     const values = [
       ...XSS_VECTORS,
-      ...NAUGHTY_STRINGS.filter((s) => /[<>"'%]|script|\.\./i.test(s)).slice(0, 12),
+      ...naughtyStrings()
+        .filter((s) => /[<>"'%]|script|\.\./i.test(s))
+        .slice(0, 12),
     ];
     const routes = [
       (v: string) => `ProductPage/${v}`,
@@ -258,7 +302,9 @@ describe('hostile route parameters', () => {
       (v: string) => `ShopPage?PageID=${v}#${v}`,
     ];
     // Every value in some address, and every address with several values.
-    const addresses = values.map((value, i) => (routes[i % routes.length] as (v: string) => string)(encodeURIComponent(value)));
+    const addresses = values.map((value, i) =>
+      (routes[i % routes.length] as (v: string) => string)(encodeURIComponent(value)),
+    );
     for (const address of addresses) {
       await page.goto(BASE + address);
       await page.waitForSelector('ion-app');
@@ -280,7 +326,10 @@ describe('the whole injection run', () => {
       tally.executions.push(...session.dialogs.map((d) => `dialog: ${d.slice(0, 80)}`));
       tally.popups.push(
         ...session.popups.filter(
-          (url) => url !== 'about:blank' && !url.startsWith(`${BASE}home/Productview/`) && !url.startsWith(`${BASE}app/pay/`),
+          (url) =>
+            url !== 'about:blank' &&
+            !url.startsWith(`${BASE}home/Productview/`) &&
+            !url.startsWith(`${BASE}app/pay/`),
         ),
       );
     }

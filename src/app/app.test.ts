@@ -66,6 +66,18 @@ describe('MyApp menu and login state', () => {
     expect(texts.slice(-5)).toEqual(['افزایش موجودی', 'سابقه تراکنش مالی', 'سفارشات', 'سبد خرید', 'خروج']);
   });
 
+  it('shows nothing for a name in the profile that is not text', async () => {
+    const { fixture } = await start({
+      HAS_LOGGED_IN: true,
+      UserProfileMap: { FirstName: { first: 'x' }, LastName: ['y'], PayBalance: 'z' },
+    });
+    const texts = menuTexts(fixture);
+    // The name row is empty and the balance shows no amount.
+    expect(texts).toContain('');
+    expect(texts).toContain('موجودی حساب');
+    expect(texts.join(' ')).not.toMatch(/object|undefined|NaN|null|y|z/);
+  });
+
   it('logs in on "user:login" and "user:signup", and out on "خروج", with the stored values', async () => {
     const { fixture, bus, store, nav } = await start();
     for (const topic of ['user:login', 'user:signup'] as const) {

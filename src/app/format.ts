@@ -74,8 +74,13 @@ export function timesTen(value: string | number): string | null {
   return rest === '' ? integer : `${integer}.${rest}`;
 }
 
-// encodeURIComponent throws on a lone surrogate; such a name is sent with U+FFFD in its place.
+// encodeURIComponent throws on a lone surrogate; such a text is sent with U+FFFD in its place.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text percent-encoded for a query value or a path segment; never throws. */
+export function percentEncoded(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
 
 /**
  * The shop server's payment page for an amount in Toman (sent in Rial, ten times as much)
@@ -84,6 +89,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function paymentAddress(base: string, amount: string | number, username: string): string | null {
   const rial = timesTen(amount);
   if (rial === null) return null;
-  const user = encodeURIComponent(username.replace(LONE_SURROGATE, '\uFFFD'));
+  const user = percentEncoded(username);
   return `${base}app/pay/?OrderPayPrice=${rial}&Username=${user}`;
 }

@@ -1,5 +1,6 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 import { apiurl } from './config';
+import { percentEncoded } from './format';
 import { toNumber } from './models';
 
 export type ImageFolder = 'PageBanner' | 'Page' | 'KhedmatIcon';
@@ -8,7 +9,7 @@ export type ImageFolder = 'PageBanner' | 'Page' | 'KhedmatIcon';
 export function imageUrl(folder: ImageFolder, id: unknown, file: unknown): string | null {
   const n = toNumber(id);
   if (n === null || !Number.isInteger(n) || typeof file !== 'string' || file === '') return null;
-  return `${apiurl}img/${folder}/${n}/${encodeURIComponent(file)}`;
+  return `${apiurl}img/${folder}/${n}/${percentEncoded(file)}`;
 }
 
 /** A picture that fails to load leaves an empty box instead of the broken-image sign. */

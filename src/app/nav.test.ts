@@ -20,4 +20,11 @@ describe('addresses', () => {
     expect(imageUrl('Page', 7, '')).toBeNull();
     expect(imageUrl('Page', 7.5, 'x.svg')).toBeNull();
   });
+
+  it('builds a picture address even from a file name that encodeURIComponent refuses', () => {
+    // A lone surrogate half, as a JSON answer can carry it ("\ud800"), stands as U+FFFD.
+    expect(imageUrl('PageBanner', 1, 'a\ud800b.jpg')).toBe(`${apiurl}img/PageBanner/1/a%EF%BF%BDb.jpg`);
+    expect(imageUrl('Page', 2, '\udfff')).toBe(`${apiurl}img/Page/2/%EF%BF%BD`);
+    expect(imageUrl('Page', 3, '\ud83d\ude00.png')).toBe(`${apiurl}img/Page/3/%F0%9F%98%80.png`);
+  });
 });

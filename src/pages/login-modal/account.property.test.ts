@@ -50,15 +50,14 @@ interface FormPage {
   submitted(): boolean;
 }
 
-function formState(form: { getRawValue(): unknown }) {
-  return (ctx: HostileContext<FormPage>): FormState => {
-    const shell = ctx.fixtures[1]?.componentInstance as
-      { HAS_LOGGED_IN(): boolean; UserMapDetail(): UserProfile } | undefined;
-    return {
-      submitted: ctx.page.submitted(),
-      value: (ctx.page as unknown as Record<string, typeof form>)[formName(ctx.page)]?.getRawValue(),
-      ...(shell ? { menu: { loggedIn: shell.HAS_LOGGED_IN(), profile: shell.UserMapDetail() } } : {}),
-    };
+function formState(ctx: HostileContext<FormPage>): FormState {
+  const shell = ctx.fixtures[1]?.componentInstance as
+    { HAS_LOGGED_IN(): boolean; UserMapDetail(): UserProfile } | undefined;
+  const form = (ctx.page as unknown as Record<string, { getRawValue(): unknown }>)[formName(ctx.page)];
+  return {
+    submitted: ctx.page.submitted(),
+    value: form?.getRawValue(),
+    ...(shell ? { menu: { loggedIn: shell.HAS_LOGGED_IN(), profile: shell.UserMapDetail() } } : {}),
   };
 }
 
@@ -72,7 +71,11 @@ function submitted(before: Observed<FormState>): FormState {
 }
 
 /** Logged in by an accepted profile: credentials, profile and flag stored, the menu showing the profile. */
-function loggedIn(before: Observed<FormState>, profile: UserProfile, credentials: unknown): Observed<FormState> {
+function loggedIn(
+  before: Observed<FormState>,
+  profile: UserProfile,
+  credentials: unknown,
+): Observed<FormState> {
   return {
     state: { ...submitted(before), menu: { loggedIn: true, profile } },
     store: {
@@ -107,7 +110,8 @@ const CASES: AccountCase[] = [
     fill: { Username: MOBILE, Password: PASSWORD },
     submit: (page) => (page as LoginModalPage).onLogin(),
     expected: (outcome, before) => {
-      if (outcome.kind === 'failure') return { ...before, state: submitted(before), effects: ['overlay short'] };
+      if (outcome.kind === 'failure')
+        return { ...before, state: submitted(before), effects: ['overlay short'] };
       const profile = profileOf(outcome);
       if (profile) {
         const done = loggedIn(before, profile, { Username: MOBILE, Password: PASSWORD, uuid: 0 });
@@ -131,7 +135,10 @@ const CASES: AccountCase[] = [
     expected: (outcome, before) => {
       const effects = ['overlay short'];
       if (outcome.kind === 'accepted') {
-        effects.push('box کد تایید به شماره همراه شما پیامک شد', `setRoot SignupoptPage {"Username":"${MOBILE}"}`);
+        effects.push(
+          'box کد تایید به شماره همراه شما پیامک شد',
+          `setRoot SignupoptPage {"Username":"${MOBILE}"}`,
+        );
       } else if (outcome.kind === 'refused') {
         effects.push(
           'overlay closed',
@@ -168,7 +175,8 @@ const CASES: AccountCase[] = [
     fill: { Username: MOBILE, Email: 'sara@example.com', Password: PASSWORD },
     submit: (page) => (page as SignupModalPage).onSignup(),
     expected: (outcome, before) => {
-      if (outcome.kind === 'failure') return { ...before, state: submitted(before), effects: ['overlay short'] };
+      if (outcome.kind === 'failure')
+        return { ...before, state: submitted(before), effects: ['overlay short'] };
       const profile = profileOf(outcome);
       if (profile) {
         const done = loggedIn(before, profile, { Username: MOBILE, Password: PASSWORD, uuid: 0 });
@@ -181,8 +189,14 @@ const CASES: AccountCase[] = [
         return done;
       }
       const message =
-        outcome.kind === 'accepted' ? toText(outcome.body['Message']) || SIGNUP_UNFINISHED : toText(outcome.message);
-      return { ...before, state: submitted(before), effects: ['overlay short', 'overlay closed', `box ${message}`] };
+        outcome.kind === 'accepted'
+          ? toText(outcome.body['Message']) || SIGNUP_UNFINISHED
+          : toText(outcome.message);
+      return {
+        ...before,
+        state: submitted(before),
+        effects: ['overlay short', 'overlay closed', `box ${message}`],
+      };
     },
   },
   {
@@ -205,22 +219,26 @@ const CASES: AccountCase[] = [
 ];
 
 describe.each(CASES)('$name under hostile answers', (c) => {
-  it(`survives every answer of ${c.path}, logging in only on an accepted profile`, async () => {
-    const runs = await checkHostileAnswers<FormPage, FormState>({
-      path: c.path,
-      payload: c.payload,
-      component: c.component,
-      // The side menu shows the profile a login or registration brings.
-      beside: c.logsIn ? [MyApp] : [],
-      params: { Username: MOBILE },
-      prime: async (ctx) => {
-        const page = ctx.page as unknown as Record<string, { setValue(v: unknown): void }>;
-        page[formName(ctx.page)]?.setValue(c.fill);
-      },
-      act: (ctx) => c.submit(ctx.page),
-      state: formState({ getRawValue: () => undefined }),
-      expected: c.expected,
-    });
-    expect(runs).toBe(300);
-  }, HOSTILE_TIMEOUT_MS);
+  it(
+    `survives every answer of ${c.path}, logging in only on an accepted profile`,
+    async () => {
+      const runs = await checkHostileAnswers<FormPage, FormState>({
+        path: c.path,
+        payload: c.payload,
+        component: c.component,
+        // The side menu shows the profile a login or registration brings.
+        beside: c.logsIn ? [MyApp] : [],
+        params: { Username: MOBILE },
+        prime: async (ctx) => {
+          const page = ctx.page as unknown as Record<string, { setValue(v: unknown): void }>;
+          page[formName(ctx.page)]?.setValue(c.fill);
+        },
+        act: (ctx) => c.submit(ctx.page),
+        state: formState,
+        expected: c.expected,
+      });
+      expect(runs).toBe(300);
+    },
+    HOSTILE_TIMEOUT_MS,
+  );
 });

@@ -9,7 +9,7 @@ import { toman } from '../../app/format';
 import { Nav } from '../../app/nav';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
-import { ProductPage, productTotal, productWebAddress } from './product';
+import { ProductPage, descriptionHtml, productTotal, productWebAddress } from './product';
 
 describe('the total', () => {
   it.each([
@@ -33,8 +33,34 @@ describe("the product's web address", () => {
     [12, 'بوف کور', `${apiurl}home/Productview/12/%D8%A8%D9%88%D9%81%20%DA%A9%D9%88%D8%B1`],
     [7, 'a/b?c#d', `${apiurl}home/Productview/7/a%2Fb%3Fc%23d`],
     [7, undefined, `${apiurl}home/Productview/7/`],
+    // A lone surrogate half, which encodeURIComponent refuses, stands as U+FFFD.
+    [7, 'a\ud800', `${apiurl}home/Productview/7/a%EF%BF%BD`],
   ])('for %j %j', (id, seo, url) => {
     expect(productWebAddress(id, seo)).toBe(url);
+  });
+});
+
+describe("the description's pictures", () => {
+  const here = 'http://app.example/ProductPage/12';
+  it.each([
+    ['<p>متن</p>', '<p>متن</p>'],
+    ['<img src="cover.png" alt="a">', '<img src="cover.png" alt="a">'],
+    ['<img src="/img/x.svg">', '<img src="/img/x.svg">'],
+    [`<img src="${apiurl}img/Page/1/a.jpg">`, `<img src="${apiurl}img/Page/1/a.jpg">`],
+    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+    // Those the Content-Security-Policy would refuse are left out before they are tried.
+    ['<p>a<img src="x:x" onerror="window.__xss=1">b</p>', '<p>ab</p>'],
+    ['<img src="https://tracker.example/p.gif">', ''],
+    // What the sanitizer disarmed.
+    ['<img src="unsafe:x\tonerror=alert(1)">', ''],
+    ['<img alt="">', '<img alt="">'],
+    ['<img src="cover.png" srcset="https://cdn.example/a.png 2x">', '<img src="cover.png">'],
+    [
+      '<table background="https://evil.example/bg.png"><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+  ])('of %j leave %j', (html, kept) => {
+    expect(descriptionHtml(html, here)).toBe(kept);
   });
 });
 
@@ -65,6 +91,20 @@ function setup(stored: Record<string, string>, PageID: unknown = '12') {
 const BOOK = JSON.stringify({ PageID: 12, PageTitle: 'بوف کور', PagePrice: 125000 });
 
 describe('ProductPage', () => {
+  it('shows the description sanitized, without a picture the Content-Security-Policy would block', async () => {
+    const PagNDesc =
+      '<p>نسخه <b>ویژه</b></p><img src="x:x" onerror="window.__xss=1"><img src="x&#9;onerror=&quot;javascript:alert(1)&quot;">' +
+      '<script>window.__xss=1</script><a href="javascript:window.__xss=1">یادداشت</a><img src="cover.png">';
+    const { page, settled } = setup({ Page_12: JSON.stringify({ PageID: 12, PagNDesc }) });
+    await settled;
+    const shown = page['description']() as string;
+    expect(shown).toContain('<p>نسخه <b>ویژه</b></p>');
+    expect(shown).toContain('<img src="cover.png">');
+    expect(shown).not.toMatch(/x:x|onerror|<script|href="javascript/);
+    // The sanitizer disarms the link rather than dropping it.
+    expect(shown).toContain('href="unsafe:javascript:');
+  });
+
   it('counts from 1, never below 1, and the total follows every change', async () => {
     const { page, settled } = setup({ Page_12: BOOK });
     await settled;

@@ -1,4 +1,5 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { Browser } from '@capacitor/browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, basket, globeOutline, remove } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
 import { EventBus } from '../../app/events';
-import { TomanPipe } from '../../app/format';
+import { TomanPipe, percentEncoded } from '../../app/format';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Product, isRecord, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
@@ -31,7 +32,39 @@ export function productTotal(price: unknown, Tedad: number): number | null {
 
 /** The product's page on the shop's web site, each segment percent-encoded. */
 export function productWebAddress(PageID: unknown, PageTitleSEO: unknown): string {
-  return `${apiurl}home/Productview/${encodeURIComponent(toText(PageID))}/${encodeURIComponent(toText(PageTitleSEO))}`;
+  return `${apiurl}home/Productview/${percentEncoded(toText(PageID))}/${percentEncoded(toText(PageTitleSEO))}`;
+}
+
+/** Whether the Content-Security-Policy lets the app load a picture from this address. */
+function allowedPicture(src: string, here: string): boolean {
+  try {
+    const url = new URL(src, here);
+    return (
+      url.protocol === 'data:' || url.origin === new URL(here).origin || url.origin === new URL(apiurl).origin
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The sanitized description without the pictures the Content-Security-Policy would refuse to load
+ * (and report): they would show nothing anyway, and those the sanitizer disarmed now point at
+ * "unsafe:". Parsed inert, so nothing in it loads or runs here; the result still goes through
+ * Angular's sanitizer again on its way into the page.
+ */
+export function descriptionHtml(html: string, here: string = document.baseURI): string {
+  if (!/<img|background|srcset/i.test(html)) return html;
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const img of Array.from(doc.querySelectorAll('img'))) {
+    if (!allowedPicture(img.getAttribute('src') ?? '', here)) img.remove();
+  }
+  // Addresses of these are not checked one by one: they go.
+  for (const el of Array.from(doc.querySelectorAll('[srcset],[background]'))) {
+    el.removeAttribute('srcset');
+    el.removeAttribute('background');
+  }
+  return doc.body.innerHTML;
 }
 
 /** One product, as the list that opened it held it: picture, price, quantity, description. */
@@ -61,6 +94,7 @@ export class ProductPage implements OnInit {
   private readonly screen = inject(Screen);
   private readonly nav = inject(Nav);
   private readonly events = inject(EventBus);
+  private readonly sanitizer = inject(DomSanitizer);
 
   readonly PageID = injectNavParams().number('PageID');
   protected readonly pagetb = signal<Product>({});
@@ -73,6 +107,9 @@ export class ProductPage implements OnInit {
   protected readonly total = computed(() => productTotal(this.pagetb().PagePrice, this.Tedad()));
   protected readonly picture = computed(() =>
     imageUrl('Page', this.pagetb().PageID, this.pagetb().PagePicThumb),
+  );
+  protected readonly description = computed(() =>
+    descriptionHtml(this.sanitizer.sanitize(SecurityContext.HTML, toText(this.pagetb().PagNDesc)) ?? ''),
   );
   protected readonly text = toText;
 
