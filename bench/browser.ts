@@ -1,0 +1,589 @@
+// The measurements that need a real browser driven like a customer's phone: long and short
+// product lists, the cache-first second opening, and the JavaScript heap over a walk of every screen.
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
+import { menuEntry, settled, top } from '../e2e/helpers';
+import { DEMO_CUSTOMER } from '../server/seed';
+import { ROUTE_SEGMENTS, type RouteName } from '../src/app/route-names';
+import { chromiumFlags, chromiumPath } from './chrome';
+import type { BenchCategory, SeededShop } from './shop';
+
+const PHONE = { width: 390, height: 844 };
+const PROBES = join(__dirname, 'probes.js');
+/** A row of a list screen. */
+const ROW = 'ion-item';
+const PRODUCTS_SCREEN = 'page-products';
+/** Scrolling stops here even short of the end; a list that slow has failed its target anyway. */
+const SCROLL_CAP_MS = 60000;
+
+export interface Conditions {
+  /** Chromium's CPU slowdown factor; 1 runs at the machine's own speed. */
+  cpuSlowdown: number;
+  /** How far each animation frame scrolls, in screen heights. */
+  scrollStep: number;
+}
+
+export interface LongTask {
+  start: number;
+  ms: number;
+}
+
+/** One request, timed from the start of the step that recorded it. */
+export interface NetworkEntry {
+  path: string;
+  type: string;
+  startMs: number;
+  endMs: number | null;
+}
+
+export interface Opening {
+  tapped: boolean;
+  screenShown: boolean;
+  /** Tap to the first frame painting a row of the new screen inside the viewport. */
+  firstRowsMs: number | null;
+  rowsInDomMs: number | null;
+  /** Tap to the first frame after the screen's entering transition (may come before its rows). */
+  settledMs: number | null;
+  rowsInDom: number;
+  longTasks: LongTask[];
+  timedOut: boolean;
+  /** The screen asked the shop server for the list while it opened. */
+  askedServer?: boolean;
+  /** Requests still open when the tap came. */
+  openAtTap?: number;
+  /** Requests other than pictures made while the screen opened; pictures only counted. */
+  network?: NetworkEntry[];
+  pictures?: number;
+}
+
+export interface Scroll {
+  reachedEnd: boolean;
+  /** How much of the list's height had been scrolled into view when it stopped. */
+  reachedFraction: number;
+  lastShown: boolean;
+  durationMs: number;
+  frames: number;
+  slowFrames: number;
+  longestFrameMs: number;
+  scrollHeight: number;
+  rowsInDom: number;
+  longTasks: LongTask[];
+  /** Pictures requested while scrolling, and requests of any kind still open when it ended. */
+  pictures?: number;
+  openAtEnd?: number;
+}
+
+export interface ListResult {
+  category: BenchCategory;
+  first: Opening | null;
+  scroll: Scroll | null;
+  /** JSHeapUsedSize after garbage collection, with the list scrolled to its end. */
+  heapAfterScroll: number | null;
+  second: Opening | null;
+  errors: string[];
+}
+
+export interface ScreenVisit {
+  route: RouteName;
+  url: string;
+  /** The screen element on top once the navigation settled. */
+  shown: string | null;
+  ok: boolean;
+  ms: number;
+  problem?: string;
+}
+
+export interface MemoryResult {
+  heapStart: number | null;
+  login: string;
+  heapAfterWalk1: number | null;
+  heapAfterWalk2: number | null;
+  walk1: ScreenVisit[];
+  walk2: ScreenVisit[];
+  errors: string[];
+}
+
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+  pageErrors: string[];
+  /** Distinct console errors, such as a list the store could not keep. */
+  consoleErrors: Set<string>;
+  inFlight: InFlight;
+  close(): Promise<void>;
+}
+
+const message = (error: unknown) =>
+  (error instanceof Error ? error.message.split('\n')[0] : String(error)) ?? '';
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
+}
+
+async function openSession(browser: Browser, url: string, conditions: Conditions): Promise<Session> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fa-IR' });
+  const inFlight = openRequests(context);
+  await context.addInitScript({ path: PROBES });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60000);
+  const pageErrors: string[] = [];
+  const consoleErrors = new Set<string>();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.add(msg.text().split('\n')[0]?.slice(0, 200) ?? '');
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (conditions.cpuSlowdown > 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  await page.goto(url);
+  await page.waitForSelector('ion-app', { state: 'attached' });
+  return { page, cdp, pageErrors, consoleErrors, inFlight, close: () => context.close() };
+}
+
+/** JavaScript heap in use after a forced garbage collection, in bytes. */
+async function heapUsed(cdp: CDPSession): Promise<number | null> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? null;
+}
+
+/** Waits until no request of the context (its service worker's too) has been open for `quietMs`. */
+async function networkQuiet(inFlight: InFlight, quietMs = 500, capMs = 15000): Promise<void> {
+  const until = Date.now() + capMs;
+  while (Date.now() < until && (inFlight.count() > 0 || Date.now() - inFlight.lastChange() < quietMs))
+    await new Promise((r) => setTimeout(r, 50));
+}
+
+/** Records the requests of a context (its service worker's too) from now on. */
+function recordNetwork(context: BrowserContext) {
+  const t0 = Date.now();
+  const entries = new Map<Request, NetworkEntry>();
+  const started = (req: Request) =>
+    entries.set(req, {
+      path: new URL(req.url()).pathname,
+      type: req.resourceType(),
+      startMs: Date.now() - t0,
+      endMs: null,
+    });
+  const ended = (req: Request) => {
+    const entry = entries.get(req);
+    if (entry) entry.endMs = Date.now() - t0;
+  };
+  context.on('request', started);
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return {
+    open: () => [...entries.values()].filter((e) => e.endMs === null).length,
+    stop: (): NetworkEntry[] => {
+      context.off('request', started);
+      context.off('requestfinished', ended);
+      context.off('requestfailed', ended);
+      return [...entries.values()];
+    },
+  };
+}
+
+type InFlight = ReturnType<typeof openRequests>;
+
+/** Counts the requests of a context (its service worker's too) that are open. */
+function openRequests(context: BrowserContext) {
+  const open = new Set<Request>();
+  let changed = Date.now();
+  const up = (req: Request) => {
+    open.add(req);
+    changed = Date.now();
+  };
+  const down = (req: Request) => {
+    open.delete(req);
+    changed = Date.now();
+  };
+  context.on('request', up);
+  context.on('requestfinished', down);
+  context.on('requestfailed', down);
+  return {
+    count: () => open.size,
+    lastChange: () => changed,
+  };
+}
+
+async function settledWithin(page: Page, ms: number): Promise<void> {
+  const done = settled(page);
+  // Its own wait may still run out after ours did.
+  done.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      done,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`the screen did not settle in ${ms} ms`)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Taps `target` and measures the opening of the next instance of `screen`. */
+async function tapAndMeasure(
+  page: Page,
+  target: Locator,
+  screen: string,
+  firstTitle: string,
+  timeoutMs: number,
+): Promise<Opening> {
+  await page.evaluate(
+    (o) => (window as unknown as { __bench: { watchOpening(o: object): void } }).__bench.watchOpening(o),
+    { screen, row: ROW, firstTitle, timeoutMs },
+  );
+  const network = recordNetwork(page.context());
+  let entries: NetworkEntry[] = [];
+  try {
+    await target.click();
+    const opening = await page.evaluate(
+      () => (window as unknown as { __bench: { opening: Promise<Opening> } }).__bench.opening,
+    );
+    entries = network.stop();
+    return {
+      ...opening,
+      askedServer: entries.some((e) => e.path.endsWith('/App/PagesTb_List')),
+      network: entries.filter((e) => e.type !== 'image'),
+      pictures: entries.filter((e) => e.type === 'image').length,
+    };
+  } finally {
+    network.stop();
+  }
+}
+
+/** Opens the category tree, then the group that holds the benchmark categories. */
+async function openGroup(page: Page, shop: SeededShop): Promise<void> {
+  await settledWithin(page, 15000);
+  const group = top(page).locator(ROW, { hasText: shop.groupTitle }).first();
+  await group.click({ timeout: 15000 });
+}
+
+/**
+ * The category tree's entry for `category` tapped twice: the first opening (its rows from the
+ * server), a scroll to the end, the heap there, back, and the second opening (from the store).
+ */
+export async function measureList(
+  base: string,
+  shop: SeededShop,
+  category: BenchCategory,
+  conditions: Conditions,
+): Promise<ListResult> {
+  const result: ListResult = {
+    category,
+    first: null,
+    scroll: null,
+    heapAfterScroll: null,
+    second: null,
+    errors: [],
+  };
+  const firstTitle = category.firstTitle;
+  const browser = await launch();
+  try {
+    const session = await openSession(browser, `${base}ProductCatsPage/${shop.root}`, conditions);
+    const { page, cdp, inFlight } = session;
+    const entry = () => top(page).locator(ROW, { hasText: category.title }).first();
+    try {
+      await openGroup(page, shop);
+      await entry().waitFor({ timeout: 15000 });
+      // The customer taps an app at rest: not while the service worker still fetches the
+      // whole app on a first visit, which holds the screen's code back meanwhile.
+      await networkQuiet(inFlight, 1000, 60000);
+      let openAtTap = inFlight.count();
+      result.first = {
+        ...(await tapAndMeasure(page, entry(), PRODUCTS_SCREEN, firstTitle, 60000)),
+        openAtTap,
+      };
+      if (!result.first.screenShown) throw new Error('the products screen did not open');
+      if (result.first.firstRowsMs === null) throw new Error('the products screen showed no rows');
+      await settledWithin(page, 30000);
+      const scrolling = recordNetwork(page.context());
+      const scroll = (await page.evaluate(
+        (o) =>
+          (
+            window as unknown as { __bench: { scrollToEnd(o: object): Promise<unknown> } }
+          ).__bench.scrollToEnd(o),
+        {
+          screen: PRODUCTS_SCREEN,
+          row: ROW,
+          lastTitle: category.lastTitle,
+          stepViewports: conditions.scrollStep,
+          timeoutMs: SCROLL_CAP_MS,
+        },
+      )) as Scroll & { error?: string };
+      const requested = scrolling.stop();
+      if (scroll.error) throw new Error(`scrolling: ${scroll.error}`);
+      result.scroll = {
+        ...scroll,
+        pictures: requested.filter((e) => e.type === 'image').length,
+        openAtEnd: inFlight.count(),
+      };
+      result.heapAfterScroll = await heapUsed(cdp);
+
+      // Back to the tree, which is shown as it was left, and the same entry again.
+      await page.evaluate(() => history.back());
+      await settledWithin(page, 15000);
+      await entry().waitFor({ timeout: 15000 });
+      // The pictures the scroll asked for go first; the list request would queue behind them.
+      await networkQuiet(inFlight, 1000, 180000);
+      openAtTap = inFlight.count();
+      result.second = {
+        ...(await tapAndMeasure(page, entry(), PRODUCTS_SCREEN, firstTitle, 60000)),
+        openAtTap,
+      };
+    } catch (error) {
+      result.errors.push(message(error));
+    } finally {
+      result.errors.push(...session.pageErrors.map((e) => `page error: ${e}`));
+      result.errors.push(...[...session.consoleErrors].map((e) => `console: ${e}`));
+      await session.close();
+    }
+  } catch (error) {
+    result.errors.push(message(error));
+  } finally {
+    await browser.close();
+  }
+  return result;
+}
+
+export interface Startup {
+  url: string;
+  /** Sum of the layout shifts without recent input, as the page itself reports them. */
+  cls: number;
+  shifts: { at: number; value: number; sources: string[] }[];
+  lcp: { at: number; element: string | null; url: string | null; size: number } | null;
+  error?: string;
+}
+
+/** The largest sum of shifts in a session window: gaps under 1 s, at most 5 s long. */
+export function cumulativeLayoutShift(shifts: { at: number; value: number }[]): number {
+  let worst = 0;
+  let sum = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const s of [...shifts].sort((a, b) => a.at - b.at)) {
+    if (s.at - last >= 1000 || s.at - first >= 5000) {
+      sum = 0;
+      first = s.at;
+    }
+    sum += s.value;
+    last = s.at;
+    worst = Math.max(worst, sum);
+  }
+  return worst;
+}
+
+/** Lighthouse's mobile screen: a phone 412 × 823 CSS pixels wide and high, at 1.75 device pixels each. */
+const LIGHTHOUSE_PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Lighthouse's mobile CPU multiplier: at full speed the shifts that its runs see do not happen. */
+const STARTUP_CPU_SLOWDOWN = 4;
+/** Long enough for the home screen's carousels to have turned at least once. */
+const STARTUP_WATCH_MS = 8000;
+
+/**
+ * Where a screen's layout shifts and largest paint come from, seen by the page itself while it
+ * starts (Lighthouse's own element audits fail on this Chromium).
+ */
+export async function measureStartup(urls: string[]): Promise<Startup[]> {
+  const browser = await launch();
+  const found: Startup[] = [];
+  try {
+    for (const url of urls) {
+      const context = await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR' });
+      const inFlight = openRequests(context);
+      try {
+        await context.addInitScript({ path: PROBES });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: STARTUP_CPU_SLOWDOWN });
+        const started = Date.now();
+        await page.goto(url);
+        await networkQuiet(inFlight, 1000);
+        await page.waitForTimeout(Math.max(0, STARTUP_WATCH_MS - (Date.now() - started)));
+        const startup = (await page.evaluate(
+          () => (window as unknown as { __bench: { startup: unknown } }).__bench.startup,
+        )) as Pick<Startup, 'shifts' | 'lcp'>;
+        found.push({ url, cls: cumulativeLayoutShift(startup.shifts), ...startup });
+      } catch (error) {
+        found.push({ url, cls: 0, shifts: [], lcp: null, error: message(error) });
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return found;
+}
+
+/** The address of a route with every `:name` segment filled in. */
+function walkUrl(route: RouteName, shop: SeededShop): string {
+  const values: Record<string, string> = {
+    uuid: '0',
+    KhedmatID: '1',
+    status: '0',
+    readytoaction: '0',
+    PageID: '1',
+    OrderID: String(shop.order?.OrderID ?? 1),
+    PageCatID: String(route === 'ProductsPage' ? shop.leafCategory : shop.root),
+  };
+  if (route === 'OrderDetailsPage') values['status'] = String(shop.order?.Status ?? 0);
+  return `/${ROUTE_SEGMENTS[route].replace(/:(\w+)/g, (_, name: string) => values[name] ?? '0')}`;
+}
+
+/** The element a route's screen is: `OrderDetailsPage` is `page-order-details`, `Home` is `page-home`. */
+export function screenSelector(route: RouteName): string {
+  const name = route
+    .replace(/Page$/, '')
+    .replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase());
+  return `page-${name}`;
+}
+
+const topTag = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? null;
+  });
+
+/**
+ * Pushes every named route on top of the current screen the way the router does for an
+ * address, lets it load, and goes back; the stack ends as it began.
+ */
+async function walkScreens(session: Session, shop: SeededShop): Promise<ScreenVisit[]> {
+  const { page, pageErrors } = session;
+  const visits: ScreenVisit[] = [];
+  const home = await topTag(page);
+  for (const route of Object.keys(ROUTE_SEGMENTS) as RouteName[]) {
+    const url = walkUrl(route, shop);
+    const expected = screenSelector(route);
+    const errorsBefore = pageErrors.length;
+    const started = Date.now();
+    const visit: ScreenVisit = { route, url, shown: null, ok: false, ms: 0 };
+    try {
+      await page.evaluate((to) => {
+        history.pushState(null, '', to);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, url);
+      await page.waitForFunction(
+        (tag) => {
+          const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+          return pages[pages.length - 1]?.tagName.toLowerCase() === tag;
+        },
+        expected,
+        { timeout: 15000 },
+      );
+      await settledWithin(page, 15000);
+      await networkQuiet(session.inFlight);
+      visit.shown = await topTag(page);
+      visit.ms = Date.now() - started;
+      const errors = pageErrors.slice(errorsBefore);
+      visit.ok = visit.shown === expected && errors.length === 0;
+      if (errors.length) visit.problem = `page error: ${errors[0]}`;
+    } catch (error) {
+      visit.shown = await topTag(page).catch(() => null);
+      visit.ms = Date.now() - started;
+      visit.problem = message(error);
+    }
+    visits.push(visit);
+    // Leave it as a customer would: back, or through the menu when back leads elsewhere.
+    try {
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(
+        (tag) => {
+          const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+          return pages.length === 1 && pages[0]?.tagName.toLowerCase() === tag;
+        },
+        home,
+        { timeout: 10000 },
+      );
+      await settledWithin(page, 10000);
+    } catch {
+      await menuEntry(page, 'فروشگاه').catch(() => undefined);
+      await settledWithin(page, 10000).catch(() => undefined);
+      visit.problem ??= 'back did not return to the screen beneath';
+    }
+  }
+  return visits;
+}
+
+/** Logs the demo customer in through the login screen's form; says how it went. */
+async function logIn(session: Session): Promise<string> {
+  const { page } = session;
+  try {
+    await menuEntry(page, 'ورود');
+    const screen = top(page);
+    await screen.locator('ion-input[name="Username"] input').fill(DEMO_CUSTOMER.Username, { timeout: 15000 });
+    await screen.locator('ion-input[name="Password"] input').fill(DEMO_CUSTOMER.Password, { timeout: 15000 });
+    await screen.locator('ion-button', { hasText: /^ورود$/ }).click({ timeout: 15000 });
+    // The side menu grows its account part once the shell knows the customer.
+    await page.locator('ion-menu ion-list.account').waitFor({ state: 'attached', timeout: 15000 });
+    await settledWithin(page, 15000);
+    await networkQuiet(session.inFlight);
+    return `ok, on ${await topTag(page)}`;
+  } catch (error) {
+    return `failed: ${message(error)}`;
+  }
+}
+
+/** The heap at start, after one walk over every screen with a logged-in customer, and after a second. */
+export async function measureMemory(
+  base: string,
+  shop: SeededShop,
+  conditions: Conditions,
+): Promise<MemoryResult> {
+  const result: MemoryResult = {
+    heapStart: null,
+    login: 'not tried',
+    heapAfterWalk1: null,
+    heapAfterWalk2: null,
+    walk1: [],
+    walk2: [],
+    errors: [],
+  };
+  const browser = await launch();
+  try {
+    const session = await openSession(browser, `${base}page-home`, conditions);
+    const { page, cdp } = session;
+    try {
+      await settledWithin(page, 15000);
+      await networkQuiet(session.inFlight, 1000, 60000);
+      result.heapStart = await heapUsed(cdp);
+      result.login = await logIn(session);
+      result.walk1 = await walkScreens(session, shop);
+      await networkQuiet(session.inFlight);
+      result.heapAfterWalk1 = await heapUsed(cdp);
+      result.walk2 = await walkScreens(session, shop);
+      await networkQuiet(session.inFlight);
+      result.heapAfterWalk2 = await heapUsed(cdp);
+    } catch (error) {
+      result.errors.push(message(error));
+    } finally {
+      result.errors.push(...session.pageErrors.map((e) => `page error: ${e}`));
+      result.errors.push(...[...session.consoleErrors].map((e) => `console: ${e}`));
+      await session.close();
+    }
+  } catch (error) {
+    result.errors.push(message(error));
+  } finally {
+    await browser.close();
+  }
+  return result;
+}

@@ -1,0 +1,436 @@
+// The targets as verdicts, and the readable table of every figure.
+import type { ListResult, MemoryResult, Opening, Startup } from './browser';
+import type { BundleFigures } from './bundle';
+import type { LighthouseSummary, Metric } from './lighthouse';
+import { METRICS } from './lighthouse';
+import { atMost, ratio, type Verdict } from './stats';
+
+export interface Results {
+  conditions: Record<string, unknown>;
+  build: Record<string, { ok: boolean; seconds: number; budgetMessages: string[] }>;
+  lighthouse: Record<string, LighthouseSummary> | null;
+  startup: Startup[];
+  bundle: {
+    app: BundleFigures | null;
+    reference: BundleFigures | null;
+    beyondReference: { name: string; bytes: number }[];
+  };
+  lists: { long: ListResult | null; short: ListResult | null };
+  memory: MemoryResult | null;
+  targets: Verdict[];
+  errors: string[];
+}
+
+const KIB = 1024;
+const MB = 1024 * 1024;
+
+const longest = (tasks: { ms: number }[] | undefined) => (tasks ?? []).reduce((m, t) => Math.max(m, t.ms), 0);
+
+export function verdicts(r: Results): Verdict[] {
+  const lh = r.lighthouse;
+  const ref = lh?.['reference']?.median;
+  const home = lh?.['home']?.median;
+  const shop = lh?.['shop']?.median;
+  const v: Verdict[] = [];
+
+  const lcpLimit = ref?.lcp != null ? 0.9 * ref.lcp : null;
+  const lcpRatio = ratio(home?.lcp ?? null, ref?.lcp ?? null);
+  v.push(
+    atMost(
+      'home LCP ≤ 0.9 × reference LCP',
+      home?.lcp ?? null,
+      lcpLimit,
+      'ms',
+      lcpRatio === null ? undefined : `${lcpRatio.toFixed(2)} × reference`,
+    ),
+  );
+  v.push(atMost('home TBT ≤ 200 ms', home?.tbt ?? null, 200, 'ms'));
+  v.push(atMost('shop TBT ≤ 200 ms', shop?.tbt ?? null, 200, 'ms'));
+  v.push(atMost('home CLS ≤ 0.02', home?.cls ?? null, 0.02, ''));
+  v.push(atMost('shop CLS ≤ 0.02', shop?.cls ?? null, 0.02, ''));
+
+  const app = r.bundle.app;
+  v.push(atMost('initial JavaScript ≤ 150 KiB gzipped', app ? app.jsGzip / KIB : null, 150, 'KiB'));
+
+  const long = r.lists.long;
+  const n = long?.category.count.toLocaleString('en-US') ?? '10,000';
+  v.push(
+    atMost(
+      `${n}-product list: first rows ≤ 150 ms after the tap`,
+      long?.first?.firstRowsMs ?? null,
+      150,
+      'ms',
+      long?.first ? `${long.first.rowsInDom} rows in the DOM` : undefined,
+    ),
+  );
+  const scroll = long?.scroll ?? null;
+  const tasks = scroll?.longTasks.length ?? 0;
+  v.push(
+    atMost(
+      `${n}-product list: no long task (> 50 ms) while scrolling to the end`,
+      scroll ? longest(scroll.longTasks) : null,
+      50,
+      'ms',
+      scroll
+        ? `${tasks} long task${tasks === 1 ? '' : 's'}; ` +
+            `${scroll.reachedEnd ? 'end reached' : `END NOT REACHED (${(scroll.reachedFraction * 100).toFixed(0)} %)`}` +
+            `${scroll.lastShown ? '' : ', last product not seen'}`
+        : undefined,
+    ),
+  );
+  for (const list of [r.lists.long, r.lists.short]) {
+    if (!list) continue;
+    const second = list.second;
+    v.push(
+      atMost(
+        `${list.category.count.toLocaleString('en-US')}-product list: stored list painted ≤ 100 ms after the tap`,
+        second?.firstRowsMs ?? null,
+        100,
+        'ms',
+        second ? (second.askedServer ? 'asked the server again' : 'from the store') : undefined,
+      ),
+    );
+  }
+  const heapLong = r.lists.long?.heapAfterScroll ?? null;
+  const heapShort = r.lists.short?.heapAfterScroll ?? null;
+  const heapRatio = ratio(heapLong, heapShort);
+  v.push(
+    atMost(
+      `heap after scrolling ${n} products ≤ 1.5 × after ${r.lists.short?.category.count ?? 20}`,
+      heapLong === null ? null : heapLong / MB,
+      heapShort === null ? null : (1.5 * heapShort) / MB,
+      'MB',
+      heapRatio === null ? undefined : `${heapRatio.toFixed(2)} ×`,
+    ),
+  );
+  const m = r.memory;
+  const once = m?.heapAfterWalk1 ?? null;
+  const twice = m?.heapAfterWalk2 ?? null;
+  const failedScreens = (m?.walk1 ?? []).filter((s) => !s.ok).length;
+  v.push(
+    atMost(
+      'walking every screen twice leaves the heap within 10 % of once',
+      once === null || twice === null ? null : (Math.abs(twice - once) / once) * 100,
+      10,
+      '%',
+      once === null || twice === null
+        ? undefined
+        : `${((twice - once) / MB).toFixed(2)} MB; ${failedScreens} of ${m?.walk1.length ?? 0} screens failed`,
+    ),
+  );
+  return v;
+}
+
+// ---------------------------------------------------------------- text
+
+function table(rows: string[][]): string {
+  const widths: number[] = [];
+  for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, cell.length)));
+  return rows
+    .map((row) =>
+      row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i] ?? 0))).join('  '),
+    )
+    .join('\n');
+}
+
+const fixed = (v: number | null | undefined, digits = 0, unit = '') =>
+  v === null || v === undefined ? '—' : `${v.toFixed(digits)}${unit}`;
+const kib = (bytes: number | null | undefined, digits = 1) =>
+  fixed(bytes == null ? null : bytes / KIB, digits);
+const mb = (bytes: number | null | undefined) => fixed(bytes == null ? null : bytes / MB, 1, ' MB');
+
+function metricText(m: Metric, value: number | null): string {
+  if (value === null) return '—';
+  if (m === 'cls') return value.toFixed(3);
+  if (m === 'js') return `${kib(value)} KiB`;
+  if (m === 'score') return value.toFixed(0);
+  return `${value.toFixed(0)} ms`;
+}
+
+const METRIC_NAMES: Record<Metric, string> = {
+  score: 'score',
+  fcp: 'FCP',
+  lcp: 'LCP',
+  tbt: 'TBT',
+  cls: 'CLS',
+  js: 'JS transferred',
+};
+
+/** Where an opening's time went on the network: the list request and the scripts loaded. */
+function networkText(o: Opening): string {
+  const net = o.network ?? [];
+  const list = net.find((e) => e.path.endsWith('/App/PagesTb_List'));
+  const scripts = net.filter((e) => e.type === 'script');
+  const parts: string[] = [];
+  if (o.openAtTap) parts.push(`${o.openAtTap} requests still open at the tap`);
+  if (scripts.length) {
+    const end = Math.max(...scripts.map((e) => e.endMs ?? Infinity));
+    parts.push(
+      `${scripts.length} script${scripts.length === 1 ? '' : 's'} loaded by ${fixed(end, 0, ' ms')}`,
+    );
+  }
+  if (list) parts.push(`list request ${list.startMs}→${list.endMs ?? '?'} ms`);
+  return parts.join(', ');
+}
+
+function openingText(o: Opening | null | undefined): string {
+  if (!o) return 'not measured';
+  if (!o.tapped) return 'the tap did not arrive';
+  if (!o.screenShown) return 'the screen did not open';
+  if (o.firstRowsMs === null) return `no rows${o.timedOut ? ' (timed out)' : ''}`;
+  const lt = o.longTasks.length;
+  return (
+    `rows ${o.firstRowsMs.toFixed(0)} ms, transition over ${fixed(o.settledMs, 0, ' ms')}, ` +
+    `${o.rowsInDom} rows in DOM, ${lt} long task${lt === 1 ? '' : 's'} (longest ${longest(o.longTasks).toFixed(0)} ms)` +
+    (o.askedServer === undefined ? '' : o.askedServer ? ', asked the server' : ', no request') +
+    (networkText(o) ? `; ${networkText(o)}` : '')
+  );
+}
+
+export function printable(r: Results): string {
+  const out: string[] = [];
+  const section = (title: string) => out.push('', title, '-'.repeat(title.length));
+
+  section('Conditions');
+  out.push(table(Object.entries(r.conditions).map(([k, v]) => [k, String(v)])));
+
+  section('Builds');
+  out.push(
+    table(
+      Object.entries(r.build).map(([name, b]) => [
+        name,
+        b.ok ? 'built' : 'FAILED',
+        `${b.seconds.toFixed(0)} s`,
+        b.budgetMessages.join(' | '),
+      ]),
+    ),
+  );
+
+  const lh = r.lighthouse;
+  if (lh) {
+    const runs = lh['reference']?.runs.length ?? 0;
+    section(`Lighthouse: medians of ${runs} runs (mobile, simulated throttling); × = ratio to the reference`);
+    const names = Object.keys(lh);
+    const rows: string[][] = [
+      ['', ...names.map((n) => `${n} ${lh[n]?.url ? new URL(lh[n].url).pathname : ''}`)],
+    ];
+    const ref = lh['reference']?.median;
+    for (const m of METRICS) {
+      rows.push([
+        METRIC_NAMES[m],
+        ...names.map((n) => {
+          const value = lh[n]?.median[m] ?? null;
+          const x = n === 'reference' ? null : ratio(value, ref?.[m] ?? null);
+          return metricText(m, value) + (x === null ? '' : ` (×${x.toFixed(2)})`);
+        }),
+      ]);
+    }
+    rows.push([
+      'failed runs',
+      ...names.map((n) => {
+        const f = lh[n]?.failures ?? [];
+        return f.length ? `${f.length}: ${f[0]}` : '0';
+      }),
+    ]);
+    out.push(table(rows));
+    const diag: string[][] = [['diagnostics (median-LCP run)', ...names]];
+    const d = (n: string) => lh[n]?.diagnostics ?? null;
+    diag.push(['LCP element', ...names.map((n) => (d(n)?.lcpElement ?? '—').slice(0, 60))]);
+    diag.push([
+      'LCP phases',
+      ...names.map(
+        (n) => (d(n)?.lcpPhases ?? []).map((p) => `${p.phase} ${p.ms.toFixed(0)}`).join(', ') || '—',
+      ),
+    ]);
+    diag.push(['render-blocking savings', ...names.map((n) => fixed(d(n)?.renderBlockingMs, 0, ' ms'))]);
+    diag.push(['unused JavaScript', ...names.map((n) => `${kib(d(n)?.unusedJsBytes)} KiB`)]);
+    diag.push([
+      'savings by text compression',
+      ...names.map((n) => `${kib(d(n)?.uncompressedSavingsBytes)} KiB`),
+    ]);
+    diag.push(['main-thread work', ...names.map((n) => fixed(d(n)?.mainThreadMs, 0, ' ms'))]);
+    diag.push(['script evaluation', ...names.map((n) => fixed(d(n)?.scriptBootupMs, 0, ' ms'))]);
+    diag.push([
+      'requests / bytes',
+      ...names.map((n) => `${d(n)?.requests ?? '—'} / ${kib(d(n)?.totalBytes)} KiB`),
+    ]);
+    diag.push([
+      'longest request chain',
+      ...names.map((n) => {
+        const c = d(n)?.longestChain;
+        return c ? `${c.length} deep, ${c.durationMs.toFixed(0)} ms` : '—';
+      }),
+    ]);
+    out.push('', table(diag));
+    for (const n of names) {
+      const f = d(n)?.failedAudits;
+      if (f?.ids.length)
+        out.push(`${n}: Lighthouse could not run ${f.ids.join(', ')} (${f.reason ?? 'no reason given'})`);
+    }
+  }
+
+  if (r.startup.length) {
+    section(
+      'Start-up as the page sees it (412 × 823 phone, CPU 4 × slower, first 8 s): largest paint and layout shifts',
+    );
+    const rows: string[][] = [['screen', 'LCP element', 'CLS', 'biggest shifts (time: value, sources)']];
+    for (const s of r.startup) {
+      const shifts = [...s.shifts]
+        .sort((a, b) => b.value - a.value)
+        .slice(0, 3)
+        .map(
+          (x) => `${x.at.toFixed(0)} ms: ${x.value.toFixed(3)} ${x.sources.slice(0, 2).join(' + ') || '?'}`,
+        )
+        .join('; ');
+      rows.push([
+        new URL(s.url).pathname,
+        s.error
+          ? `problem: ${s.error}`
+          : s.lcp
+            ? `${s.lcp.element ?? '?'} at ${s.lcp.at.toFixed(0)} ms`
+            : '—',
+        s.cls.toFixed(3),
+        shifts || 'none',
+      ]);
+    }
+    out.push(table(rows));
+  }
+
+  const app = r.bundle.app;
+  const ref = r.bundle.reference;
+  if (app) {
+    section('Initial JavaScript of the production build (index.html and its static imports; gzip level 6)');
+    const rows: string[][] = [['file', 'raw KiB', 'gzip KiB']];
+    for (const f of app.js) rows.push([f.file, kib(f.raw, 2), kib(f.gzip, 2)]);
+    rows.push(['JavaScript total', kib(app.jsRaw, 2), kib(app.jsGzip, 2)]);
+    for (const f of app.css) rows.push([`${f.file} (style sheet)`, kib(f.raw, 2), kib(f.gzip, 2)]);
+    rows.push([
+      'initial total, as the budget counts it (raw)',
+      `${kib(app.initialRaw, 2)} (${(app.initialRaw / 1000).toFixed(2)} kB)`,
+      '',
+    ]);
+    if (ref) {
+      rows.push([
+        'reference JavaScript total',
+        `${kib(ref.jsRaw, 2)} (×${(app.jsRaw / ref.jsRaw).toFixed(2)})`,
+        `${kib(ref.jsGzip, 2)} (×${(app.jsGzip / ref.jsGzip).toFixed(2)})`,
+      ]);
+    }
+    out.push(table(rows));
+    out.push(
+      '',
+      table([
+        ['package in the initial JavaScript', 'KiB'],
+        ...app.packages.slice(0, 12).map((p) => [p.name, kib(p.bytes)]),
+      ]),
+    );
+    if (r.bundle.beyondReference.length) {
+      const total = r.bundle.beyondReference.reduce((s, m) => s + m.bytes, 0);
+      out.push(
+        '',
+        table([
+          [`modules the reference starts without (${kib(total)} KiB in all), biggest`, 'KiB'],
+          ...r.bundle.beyondReference.slice(0, 15).map((m) => [m.name, kib(m.bytes)]),
+        ]),
+      );
+    }
+    out.push(
+      '',
+      `screens (src/pages) in the initial JavaScript: ${app.screensInInitial.join(', ') || 'none'}`,
+    );
+  }
+
+  section('Product lists (tap on the entry in the category tree → products screen)');
+  const listRows: string[][] = [];
+  for (const list of [r.lists.long, r.lists.short]) {
+    if (!list) continue;
+    const s = list.scroll;
+    listRows.push([`${list.category.count.toLocaleString('en-US')} products`, '']);
+    listRows.push(['  first opening (from the server)', openingText(list.first)]);
+    listRows.push([
+      '  scroll to the end',
+      s
+        ? `${s.reachedEnd ? 'end reached' : `END NOT REACHED (${(s.reachedFraction * 100).toFixed(0)} %)`}` +
+          `${s.lastShown ? ', last shown' : ', last NOT shown'} in ${(s.durationMs / 1000).toFixed(1)} s; ` +
+          `${s.longTasks.length} long tasks (longest ${longest(s.longTasks).toFixed(0)} ms, ` +
+          `total ${s.longTasks.reduce((t, x) => t + x.ms, 0).toFixed(0)} ms); ` +
+          `${s.slowFrames}/${s.frames} frames > 50 ms; ${s.rowsInDom} rows in DOM; ` +
+          `${s.pictures ?? '?'} pictures requested, ${s.openAtEnd ?? '?'} requests still open at the end`
+        : 'not measured',
+    ]);
+    listRows.push(['  heap at the end', mb(list.heapAfterScroll)]);
+    listRows.push(['  second opening (stored list)', openingText(list.second)]);
+    for (const e of list.errors) listRows.push(['  problem', e]);
+  }
+  out.push(table(listRows));
+
+  const m = r.memory;
+  if (m) {
+    section('JavaScript heap (JSHeapUsedSize after forced garbage collection)');
+    const delta =
+      m.heapAfterWalk1 !== null && m.heapAfterWalk2 !== null ? m.heapAfterWalk2 - m.heapAfterWalk1 : null;
+    out.push(
+      table([
+        ['at start (home screen)', mb(m.heapStart)],
+        ['login of the demo customer', m.login],
+        ['after walking every screen once', mb(m.heapAfterWalk1)],
+        [
+          'after walking them twice',
+          `${mb(m.heapAfterWalk2)}${delta === null || m.heapAfterWalk1 === null ? '' : ` (${delta >= 0 ? '+' : ''}${((delta / m.heapAfterWalk1) * 100).toFixed(1)} %)`}`,
+        ],
+        [
+          `after scrolling ${r.lists.long?.category.count ?? '?'} products`,
+          mb(r.lists.long?.heapAfterScroll),
+        ],
+        [
+          `after scrolling ${r.lists.short?.category.count ?? '?'} products`,
+          mb(r.lists.short?.heapAfterScroll),
+        ],
+        ...m.errors.map((e) => ['problem', e]),
+      ]),
+    );
+    out.push('', 'screens walked (pushed by address, then back):');
+    const walkRows: string[][] = [['route', 'address', 'first walk', 'second walk']];
+    m.walk1.forEach((s, i) => {
+      const again = m.walk2[i];
+      const text = (v: typeof s | undefined) =>
+        !v
+          ? '—'
+          : v.ok
+            ? `ok ${v.ms} ms${v.problem ? ` (${v.problem})` : ''}`
+            : `FAILED: ${v.problem ?? `showed ${v.shown}`}`;
+      walkRows.push([s.route, s.url, text(s), text(again)]);
+    });
+    out.push(table(walkRows));
+  }
+
+  section('Targets');
+  out.push(
+    table([
+      ['target', 'measured', 'limit', 'verdict', 'margin', 'note'],
+      ...r.targets.map((t) => {
+        const digits = t.unit === '' ? 3 : t.unit === 'ms' ? 0 : 1;
+        const unit = t.unit ? ` ${t.unit}` : '';
+        const margin =
+          t.margin === null
+            ? '—'
+            : t.margin >= 0
+              ? `${t.margin.toFixed(digits)}${unit} to spare`
+              : `over by ${(-t.margin).toFixed(digits)}${unit}`;
+        return [
+          t.target,
+          fixed(t.value, digits, unit),
+          fixed(t.limit, digits, unit),
+          t.pass === null ? 'NOT MEASURED' : t.pass ? 'PASS' : 'FAIL',
+          margin,
+          t.note ?? '',
+        ];
+      }),
+    ]),
+  );
+  if (r.errors.length) {
+    section('Problems');
+    out.push(...r.errors.map((e) => `- ${e}`));
+  }
+  return out.join('\n');
+}
