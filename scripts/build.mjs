@@ -24,7 +24,8 @@ if (!raw.endsWith('/')) {
 const args = ['build', '--define', `SHOP_API_URL=${JSON.stringify(raw)}`, ...process.argv.slice(2)];
 const result = spawnSync('npx', ['ng', ...args], {
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // Merge the bundler's many small shared chunks: on a phone's link each request costs a round trip.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 

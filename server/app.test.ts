@@ -245,3 +245,37 @@ describe('POST /__test/reset', () => {
     }
   });
 });
+
+describe('compression', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('compresses a long answer for a client that accepts it, and not for one that does not', async () => {
+    const body = JSON.stringify({ PageShowHome: 1 });
+    const headers = { 'Content-Type': 'application/json' };
+    const zipped = await fetch(`${server.url}/App/PagesTb_List`, {
+      method: 'POST',
+      headers: { ...headers, 'Accept-Encoding': 'gzip' },
+      body,
+    });
+    assert.equal(zipped.headers.get('content-encoding'), 'gzip');
+    assert.equal(((await zipped.json()) as { Success: boolean }).Success, true);
+    const { request } = await import('node:http');
+    const plain = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request(
+        `${server.url}/App/PagesTb_List`,
+        { method: 'POST', headers: { ...headers, 'Accept-Encoding': 'identity' } },
+        (res) => {
+          res.resume();
+          resolve(res.headers['content-encoding']);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    assert.equal(plain, undefined);
+  });
+});

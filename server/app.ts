@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
@@ -17,6 +18,7 @@ import deeplinks from './routes/deeplinks';
 import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
+import testing from './routes/testing';
 import wallet from './routes/wallet';
 import { MSG, refuse } from './security';
 import { reseed } from './seed';
@@ -25,7 +27,7 @@ export interface AppOptions {
   db: Db;
   /** The built client, served at `/`; null or a missing folder serves a short "not built yet" page. */
   staticDir?: string | null;
-  /** Adds POST /__test/reset. */
+  /** Adds POST /__test/reset and /__test/hostile. */
   testMode?: boolean;
   /** One line per request: method, path, status. */
   logger?: boolean;
@@ -159,6 +161,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).send(refuse(MSG.notFound));
   });
 
+  // ------------------------------------------------------------ compression
+  // The app's bundles and the long lists shrink several times over a phone's slow link.
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   // ------------------------------------------------------------ the shop
   for (const routes of ROUTES) app.register(routes, { db });
 
@@ -167,6 +173,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await reseed(db);
       return { Success: true };
     });
+    app.register(testing, { db });
   }
 
   // ------------------------------------------------------------ the built client
@@ -177,7 +184,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // index.html names the hashed bundles of the current build: never reuse it unasked.
-        res.setHeader('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+        // A hashed bundle never changes under its name.
+        const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(filePath);
+        res.setHeader(
+          'Cache-Control',
+          filePath.endsWith('.html')
+            ? 'no-cache'
+            : hashed
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=0',
+        );
       },
     });
   } else {

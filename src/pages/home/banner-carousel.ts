@@ -69,9 +69,16 @@ interface SwiperHost extends HTMLElement {
       height: auto;
       object-fit: cover;
     }
+    /* Two lines at most and always two lines high, so the carousel's height is known before it loads. */
     h6 {
       margin: 4px 0 24px;
       font-size: 0.8em;
+      line-height: 1.4;
+      min-height: 2.8em;
+      display: -webkit-box;
+      -webkit-line-clamp: 2;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
       text-align: center;
       direction: rtl;
     }

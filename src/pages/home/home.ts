@@ -31,6 +31,8 @@ export class HomePage implements ViewDidEnter {
   protected readonly banner9list = signal<Banner[]>([]);
   protected readonly banner10list = signal<Banner[]>([]);
   protected readonly entered = signal(false);
+  /** Groups whose first answer has not come: their carousel's box is kept free meanwhile, so nothing jumps. */
+  protected readonly waiting = signal<ReadonlySet<BannerGroup>>(new Set());
   protected readonly cover = { width: 300, height: 420 };
 
   private readonly lists: Record<BannerGroup, WritableSignal<Banner[]>> = {
@@ -50,7 +52,13 @@ export class HomePage implements ViewDidEnter {
   }
 
   async loadpages(group: BannerGroup): Promise<void> {
+    this.waiting.update((groups) => new Set(groups).add(group));
     const result = await this.api.post('app/PageBannerTb_List', { PageBanner: { EnumID: group } });
+    this.waiting.update((groups) => {
+      const left = new Set(groups);
+      left.delete(group);
+      return left;
+    });
     if (!result.ok) return;
     this.lists[group].set(recordList<Banner>(result.body['PageBannerMaps']) ?? []);
   }
