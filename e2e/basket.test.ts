@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  DEMO,
-  PHONE,
-  WIDE,
-  api,
-  launch,
-  login,
-  menuEntry,
-  openApp,
-  resetServer,
-  settled,
-  top,
-} from './helpers';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, PHONE, WIDE, api, login, menuEntry, resetServer, settled, top, useSessions } from './helpers';
 
 interface Product {
   PageID: number;
@@ -133,27 +121,7 @@ async function toastCount(page: Page, text: string): Promise<number> {
   );
 }
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-async function open(path: string, viewport: { width: number; height: number }) {
-  const session = await openApp(browser, path, viewport);
-  opened.push(session.context);
-  return session;
-}
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-afterEach(async () => {
-  for (const context of opened.splice(0)) await context.close();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const open = useSessions();
 
 describe('buying', () => {
   it('adds a product, removes a line, and places the order at the server’s prices', async () => {

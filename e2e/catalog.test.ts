@@ -1,21 +1,8 @@
 import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  BASE,
-  DEMO,
-  PHONE,
-  WIDE,
-  api,
-  launch,
-  login,
-  menuEntry,
-  openApp,
-  resetServer,
-  settled,
-  top,
-} from './helpers';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { BASE, DEMO, PHONE, WIDE, api, login, menuEntry, settled, top, useSessions } from './helpers';
 
 interface Category {
   PageCatID: number;
@@ -105,28 +92,7 @@ async function screenText(page: Page): Promise<string> {
   return (await top(page).innerText()).replace(/\s+/g, ' ');
 }
 
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-/** Opens the app in a fresh context that is closed after the test, also when it fails. */
-async function open(path: string, viewport: { width: number; height: number }) {
-  const session = await openApp(browser, path, viewport);
-  opened.push(session.context);
-  return session;
-}
-
-before(async () => {
-  await resetServer();
-  browser = await launch();
-});
-
-afterEach(async () => {
-  for (const context of opened.splice(0)) await context.close();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const open = useSessions();
 
 describe('walking the catalogue', () => {
   it('goes from the menu down the tree to a product and back, each screen as it was left', async () => {

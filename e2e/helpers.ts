@@ -2,7 +2,7 @@
 // the stand-in server's test reset, and the steps every road shares.
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
@@ -182,5 +182,22 @@ export function useBrowser(): () => Browser {
   return () => {
     if (!browser) throw new Error('the browser is not started yet');
     return browser;
+  };
+}
+
+/** Opens the app in a fresh context that is closed after each test, also when the test fails. */
+export function useSessions(): (
+  path: string,
+  viewport: { width: number; height: number },
+) => Promise<Session> {
+  const browser = useBrowser();
+  const opened: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of opened.splice(0)) await context.close();
+  });
+  return async (path, viewport) => {
+    const session = await openApp(browser(), path, viewport);
+    opened.push(session.context);
+    return session;
   };
 }
