@@ -2,6 +2,9 @@ import { isDevMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppModule } from './app/app.module';
+import { prefetchBanners } from './app/banner-requests';
+
+prefetchBanners();
 
 platformBrowser()
   .bootstrapModule(AppModule)
@@ -14,7 +17,9 @@ if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigato
   const register = () =>
     void navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => console.warn(error));
   const whenIdle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 10000 }) : setTimeout(register);
+    'requestIdleCallback' in window
+      ? requestIdleCallback(register, { timeout: 10000 })
+      : setTimeout(register);
   if (document.readyState === 'complete') whenIdle();
   else addEventListener('load', whenIdle, { once: true });
 }

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { AnswerStream } from './answer-stream';
 import { apiurl } from './config';
 import { ShopTransportError } from './error-handler';
 import { ServerRecord, UserTb, isRecord, toText } from './models';
@@ -9,11 +10,41 @@ import { ServerRecord, UserTb, isRecord, toText } from './models';
 export type ApiResult<T extends ServerRecord = ServerRecord> =
   { ok: true; body: T } | { ok: false; refused: true; message: string } | { ok: false; refused: false };
 
+/** An answer as it came over the wire: its HTTP status and its body text. */
+export interface RawAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Posts `body` as JSON without the app's HTTP client, for requests that leave before Angular
+ * has started (the home screen's banners). Rejects when no answer came at all.
+ */
+export async function send(path: string, body: ServerRecord): Promise<RawAnswer> {
+  const response = await fetch(apiurl + path, request(body));
+  return { status: response.status, text: await response.text() };
+}
+
+function request(body: ServerRecord): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/plain, */*' },
+    body: JSON.stringify(body),
+  };
+}
+
+/** The browser's `fetch`, which streams an answer's body; tests hand in their own. */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => (input, init) => fetch(input, init),
+});
+
 /** One exchange with the shop server: a JSON record posted, the envelope read, failures as data. */
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
   private readonly http = inject(HttpClient);
   private readonly errors = inject(ErrorHandler);
+  private readonly fetch = inject(FETCH);
 
   /** Posts `body` to the base address plus `path`. Never rejects. */
   async post<T extends ServerRecord = ServerRecord>(
@@ -32,6 +63,60 @@ export class ShopApi {
           : 'no connection';
       return this.failed(path, reason);
     }
+    return this.envelope<T>(path, text);
+  }
+
+  /**
+   * Posts and reads the answer as it arrives: the records of the list under `member` go to
+   * `onRecords` as soon as they are in, once the answer has said `Success` true. Resolves as
+   * `post` does when the answer has ended; an answer that breaks off or is not one JSON record
+   * is a transport failure, after which the caller takes back what it showed. Never rejects.
+   */
+  async postStreaming<T extends ServerRecord = ServerRecord>(
+    path: string,
+    body: ServerRecord,
+    member: string,
+    onRecords: (records: ServerRecord[]) => void,
+  ): Promise<ApiResult<T>> {
+    let response: Response;
+    try {
+      response = await this.fetch(apiurl + path, request(body));
+    } catch {
+      return this.failed(path, 'no connection');
+    }
+    if (!response.ok) return this.failed(path, `HTTP ${response.status}`);
+    const stream = new AnswerStream(member, onRecords);
+    try {
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) stream.write(part.value);
+      }
+    } catch {
+      return this.failed(path, 'answer cut short');
+    }
+    const end = stream.end();
+    if (!end.whole)
+      return this.failed(path, end.reason === 'body is not a record' ? end.reason : 'body is not JSON');
+    if (end.body['Success'] === true) return { ok: true, body: end.body as T };
+    return { ok: false, refused: true, message: toText(end.body['Message']) };
+  }
+
+  /** Reads an exchange that was started earlier with `send`. Never rejects. */
+  async settle<T extends ServerRecord = ServerRecord>(
+    path: string,
+    pending: Promise<RawAnswer>,
+  ): Promise<ApiResult<T>> {
+    let answer: RawAnswer;
+    try {
+      answer = await pending;
+    } catch {
+      return this.failed(path, 'no connection');
+    }
+    if (answer.status < 200 || answer.status >= 300) return this.failed(path, `HTTP ${answer.status}`);
+    return this.envelope<T>(path, answer.text);
+  }
+
+  private envelope<T extends ServerRecord>(path: string, text: string): ApiResult<T> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

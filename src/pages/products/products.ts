@@ -71,8 +71,23 @@ export class ProductsPage implements OnInit {
   async loadpages(): Promise<void> {
     const id = this.PageCatID;
     if (id === null) return;
-    const result = productListResult(await this.api.post('App/PagesTb_List', { PageCatID: id }));
-    if (!result) return;
+    // Rows are shown as the answer arrives; an answer that then fails takes them back.
+    const before = this.newslist();
+    let arrived: Product[] | null = null;
+    const answer = await this.api.postStreaming(
+      'App/PagesTb_List',
+      { PageCatID: id },
+      'PageMaps',
+      (records) => {
+        arrived = arrived ? arrived.concat(records as Product[]) : (records as Product[]);
+        this.newslist.set(arrived);
+      },
+    );
+    const result = productListResult(answer);
+    if (!result) {
+      if (arrived) this.newslist.set(before);
+      return;
+    }
     this.newslist.set(result.shown);
     void this.store.set(StoreKeys.productList(id), result.stored);
   }
