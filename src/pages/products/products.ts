@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { HideBrokenImage, imageUrl } from '../../app/images';
+import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/images';
 import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -35,6 +35,7 @@ const ROW_HEIGHT = 120;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     HideBrokenImage,
+    InViewSrc,
     PageHeader,
   ],
 })
