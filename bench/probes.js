@@ -54,7 +54,7 @@
   };
 
   // What the page does while it starts: layout shifts with their sources, the largest paint.
-  const startup = { shifts: [], lcp: null };
+  const startup = { shifts: [], lcp: null, fcp: null, paints: [] };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -67,11 +67,14 @@
       }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
-      const entries = list.getEntries();
-      const e = entries[entries.length - 1];
-      if (e)
+      for (const e of list.getEntries()) {
         startup.lcp = { at: e.startTime, element: describe(e.element), url: e.url || null, size: e.size };
+        startup.paints.push(startup.lcp);
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') startup.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
   } catch {
     // an entry type this browser does not know
   }

@@ -79,6 +79,18 @@ describe('AnswerStream', () => {
     expect(end).toEqual({ whole: true, body });
   });
 
+  it('keeps a "__proto__" member as a member, as JSON.parse does, so it cannot pass for Success', () => {
+    const text = '{"__proto__":{"Success":true},"PageMaps":[{"__proto__":{"x":1},"PageID":1}]}';
+    const { end, handed } = read(pieces(text, 6));
+    expect(handed).toEqual([]);
+    expect(end).toEqual({ whole: true, body: JSON.parse(text) });
+    if (end.whole) {
+      expect(Object.getPrototypeOf(end.body)).toBe(Object.prototype);
+      expect(end.body['Success']).toBeUndefined();
+      expect(JSON.stringify(end.body)).toBe(text);
+    }
+  });
+
   it.each([
     ['cut short inside a record', accepted.slice(0, accepted.length / 2)],
     ['cut short before the closing brace', accepted.slice(0, -1)],

@@ -28,7 +28,13 @@ export class AnswerStream {
     this.parser = new JSONParser({ paths: ['$.*', `$.${member}.*`], keepStack: false });
     this.parser.onValue = ({ value, key, stack }) => {
       if (stack.length === 1 && typeof key === 'string') {
-        this.body[key] = value;
+        // An own member, as JSON.parse makes it: plain assignment of "__proto__" would set the prototype.
+        Object.defineProperty(this.body, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         if (key === 'Success') this.accepted = value === true;
       } else if (stack.length === 2 && stack[1]?.key === this.member && typeof key === 'number') {
         this.held.push(value);
