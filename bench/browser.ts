@@ -569,51 +569,13 @@ export async function measureStartups(
   return runs;
 }
 
-/** Lists of products as the store keeps them, `megabytes` in all, in lists of about 10 MB. */
-async function fillStore(page: Page, megabytes: number): Promise<number> {
-  return page.evaluate(async (mb) => {
-    const open = () =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('kavira-store');
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    let db = await open();
-    if (!db.objectStoreNames.contains('values')) {
-      // The app has not created its store yet: make it as idb-keyval does.
-      const version = db.version + 1;
-      db.close();
-      db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('kavira-store', version);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    }
-    const record = (i: number) => ({
-      PageID: i,
-      PageTitle: `کتاب شماره ${i}`,
-      PageAuthor: 'نویسنده',
-      PageCatTitle: 'دسته',
-      PagePriceStr: '125,000',
-      PagePrice: 125000,
-      PagePicThumb: `cover-${i}.svg`,
-      PagNDesc: '<p>' + 'روایتی گیرا که خواننده را تا آخرین صفحه با خود همراه می‌کند. '.repeat(8) + '</p>',
-    });
-    const list = JSON.stringify(Array.from({ length: 8000 }, (_, i) => record(i)));
-    const lists = Math.max(1, Math.round((mb * 1024 * 1024) / (list.length * 2)));
-    for (let n = 0; n < lists; n++) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('values', 'readwrite');
-        tx.objectStore('values').put(list, `Page_List_${9000 + n}`);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    }
-    db.close();
-    return (lists * list.length * 2) / (1024 * 1024);
-  }, megabytes);
+/** Lists of products in the app's store, `megabytes` in all (the page's own code: probes.js). */
+function fillStore(page: Page, megabytes: number): Promise<number> {
+  return page.evaluate(
+    (mb) =>
+      (window as unknown as { __bench: { fillStore(mb: number): Promise<number> } }).__bench.fillStore(mb),
+    megabytes,
+  );
 }
 
 export interface StoredStartup {

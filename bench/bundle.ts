@@ -54,7 +54,8 @@ export function entryFiles(html: string): { scripts: string[]; styles: string[] 
   for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
     const a = attributes(m[0]);
     if (a['rel'] === 'stylesheet' && a['href'] && !/^(https?:)?\/\//.test(a['href'])) styles.push(a['href']);
-    if (a['rel'] === 'modulepreload' && a['href'] && !/^(https?:)?\/\//.test(a['href'])) scripts.push(a['href']);
+    if (a['rel'] === 'modulepreload' && a['href'] && !/^(https?:)?\/\//.test(a['href']))
+      scripts.push(a['href']);
   }
   return { scripts, styles };
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppModule } from './app/app.module';
 import { prefetchBanners } from './app/banner-requests';
 
+// The home screen's banner requests leave before Angular has even started.
 prefetchBanners();
 
 platformBrowser()

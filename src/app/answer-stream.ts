@@ -45,22 +45,25 @@ export class AnswerStream {
     };
   }
 
-  /** Feeds the next chunk of the body. */
-  write(chunk: Uint8Array | string): void {
-    if (this.broken) return;
+  /** Feeds the next chunk of the body; says whether it handed out records. */
+  write(chunk: Uint8Array | string): boolean {
+    if (this.broken) return false;
     if (!this.started) {
       const text = typeof chunk === 'string' ? chunk : new TextDecoder().decode(chunk.subarray(0, 64));
       const first = text.trimStart()[0];
-      if (first === undefined) return this.feed(chunk);
+      if (first === undefined) {
+        this.feed(chunk);
+        return false;
+      }
       this.started = true;
       // Only a record is an envelope: an array or a bare value is no answer of the shop's.
       if (first !== '{') {
         this.broken = 'body is not a record';
-        return;
+        return false;
       }
     }
     this.feed(chunk);
-    this.hand();
+    return this.hand();
   }
 
   /** The body has ended: was it one whole record? */
@@ -80,10 +83,11 @@ export class AnswerStream {
     }
   }
 
-  private hand(): void {
-    if (!this.accepted || this.broken || this.held.length === 0) return;
+  private hand(): boolean {
+    if (!this.accepted || this.broken || this.held.length === 0) return false;
     const records = this.held.filter(isRecord);
     this.held = [];
     if (records.length) this.onRecords(records);
+    return records.length > 0;
   }
 }

@@ -1,8 +1,8 @@
 import { BannerGroup, HOME_BANNER_GROUPS } from './config';
-import { imageUrl } from './images';
+import { imageUrl } from './addresses';
 import { Banner, isRecord, recordList } from './models';
 import { ROUTE_SEGMENTS } from './route-names';
-import { RawAnswer, send } from './shop-api';
+import { RawAnswer, send } from './wire';
 
 /** The home screen's banner list, with the lower-case `app/` the shop server names it with. */
 export const BANNER_PATH = 'app/PageBannerTb_List';

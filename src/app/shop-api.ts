@@ -1,37 +1,14 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AnswerStream } from './answer-stream';
 import { apiurl } from './config';
+import { RawAnswer, request } from './wire';
 import { ShopTransportError } from './error-handler';
 import { ServerRecord, UserTb, isRecord, toText } from './models';
 
 /** The outcome of one exchange: accepted, refused by the server, or never answered usably. */
 export type ApiResult<T extends ServerRecord = ServerRecord> =
   { ok: true; body: T } | { ok: false; refused: true; message: string } | { ok: false; refused: false };
-
-/** An answer as it came over the wire: its HTTP status and its body text. */
-export interface RawAnswer {
-  status: number;
-  text: string;
-}
-
-/**
- * Posts `body` as JSON without the app's HTTP client, for requests that leave before Angular
- * has started (the home screen's banners). Rejects when no answer came at all.
- */
-export async function send(path: string, body: ServerRecord): Promise<RawAnswer> {
-  const response = await fetch(apiurl + path, request(body));
-  return { status: response.status, text: await response.text() };
-}
-
-function request(body: ServerRecord): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/plain, */*' },
-    body: JSON.stringify(body),
-  };
-}
 
 /** The browser's `fetch`, which streams an answer's body; tests hand in their own. */
 export const FETCH = new InjectionToken<typeof fetch>('fetch', {
@@ -78,6 +55,8 @@ export class ShopApi {
     member: string,
     onRecords: (records: ServerRecord[]) => void,
   ): Promise<ApiResult<T>> {
+    // The parser is fetched beside the answer: only the long lists need it.
+    const parser = import('./answer-stream');
     let response: Response;
     try {
       response = await this.fetch(apiurl + path, request(body));
@@ -85,12 +64,9 @@ export class ShopApi {
       return this.failed(path, 'no connection');
     }
     if (!response.ok) return this.failed(path, `HTTP ${response.status}`);
-    const stream = new AnswerStream(member, onRecords);
+    const stream = new (await parser).AnswerStream(member, onRecords);
     try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) stream.write(part.value);
-      }
+      if (response.body) await readInSlices(response.body, (slice) => stream.write(slice));
     } catch {
       return this.failed(path, 'answer cut short');
     }
@@ -140,6 +116,38 @@ export class ShopApi {
   private failed(path: string, reason: string): { ok: false; refused: false } {
     this.errors.handleError(new ShopTransportError(path, reason));
     return { ok: false, refused: false };
+  }
+}
+
+/** Bytes parsed between two looks at the clock; a chunk of the body may hold megabytes. */
+const SLICE_BYTES = 16 * 1024;
+/** Parsing gives way to the screen this often, so rows are painted while the rest is read. */
+const YIELD_MS = 40;
+
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve))
+      : setTimeout(resolve),
+  );
+
+/**
+ * Feeds the body to `write` in small slices and lets a frame be painted after the first rows and
+ * then every few tens of milliseconds.
+ */
+async function readInSlices(body: ReadableStream<Uint8Array>, write: (slice: Uint8Array) => boolean) {
+  const reader = body.getReader();
+  let shown = false;
+  let since = performance.now();
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    for (let at = 0; at < part.value.length; at += SLICE_BYTES) {
+      const handed = write(part.value.subarray(at, at + SLICE_BYTES));
+      if ((handed && !shown) || performance.now() - since > YIELD_MS) {
+        shown ||= handed;
+        await nextFrame();
+        since = performance.now();
+      }
+    }
   }
 }
 
