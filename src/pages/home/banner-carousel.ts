@@ -63,13 +63,6 @@ function loadSwiper(): Promise<typeof import('swiper/modules')> {
         <h6 aria-hidden="true">{{ title(banner) }}</h6>
       </button>
     </ng-template>
-    <div class="preview itemltr" dir="ltr" [class.covered]="running()" [attr.inert]="running() ? '' : null">
-      @for (banner of inView(); track $index) {
-        <div class="cell">
-          <ng-container *ngTemplateOutlet="slide; context: { $implicit: banner, first: $first }" />
-        </div>
-      }
-    </div>
     <swiper-container #host init="false" dir="ltr" class="itemltr" [class.running]="running()">
       @for (banner of banners(); track $index) {
         <swiper-slide>
@@ -77,6 +70,13 @@ function loadSwiper(): Promise<typeof import('swiper/modules')> {
         </swiper-slide>
       }
     </swiper-container>
+    <div class="preview itemltr" dir="ltr" [class.covered]="running()" [attr.inert]="running() ? '' : null">
+      @for (banner of inView(); track $index) {
+        <div class="cell">
+          <ng-container *ngTemplateOutlet="slide; context: { $implicit: banner, first: $first }" />
+        </div>
+      }
+    </div>
   `,
   styles: `
     :host {
