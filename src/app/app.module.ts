@@ -1,5 +1,4 @@
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   EnvironmentProviders,
   ErrorHandler,
@@ -48,7 +47,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
       swipeBackEnabled: false,
     }),
     provideRouter(routes),
-    provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideAppInitializer(() => inject(NativeShell).start()),

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { apiurl } from './config';
 import { RawAnswer, request } from './wire';
 import { ShopTransportError } from './error-handler';
@@ -10,7 +8,11 @@ import { ServerRecord, UserTb, isRecord, toText } from './models';
 export type ApiResult<T extends ServerRecord = ServerRecord> =
   { ok: true; body: T } | { ok: false; refused: true; message: string } | { ok: false; refused: false };
 
-/** The browser's `fetch`, which streams an answer's body; tests hand in their own. */
+/**
+ * The browser's `fetch`: every exchange goes through it (the app needs no HTTP client of
+ * Angular's, nor its code at start), and a long answer can be read as it streams in. Tests
+ * hand in their own.
+ */
 export const FETCH = new InjectionToken<typeof fetch>('fetch', {
   providedIn: 'root',
   factory: () => (input, init) => fetch(input, init),
@@ -19,7 +21,6 @@ export const FETCH = new InjectionToken<typeof fetch>('fetch', {
 /** One exchange with the shop server: a JSON record posted, the envelope read, failures as data. */
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
-  private readonly http = inject(HttpClient);
   private readonly errors = inject(ErrorHandler);
   private readonly fetch = inject(FETCH);
 
@@ -28,17 +29,18 @@ export class ShopApi {
     path: string,
     body: ServerRecord = {},
   ): Promise<ApiResult<T>> {
+    let response: Response;
+    try {
+      response = await this.fetch(apiurl + path, request(body));
+    } catch {
+      return this.failed(path, 'no connection');
+    }
+    if (!response.ok) return this.failed(path, `HTTP ${response.status}`);
     let text: string;
     try {
-      text = await firstValueFrom(this.http.post(apiurl + path, body, { responseType: 'text' }));
-    } catch (error) {
-      const reason =
-        error instanceof HttpErrorResponse
-          ? error.status
-            ? `HTTP ${error.status}`
-            : 'no connection'
-          : 'no connection';
-      return this.failed(path, reason);
+      text = await response.text();
+    } catch {
+      return this.failed(path, 'answer cut short');
     }
     return this.envelope<T>(path, text);
   }
