@@ -105,10 +105,38 @@ async function showsLongText(page: Page): Promise<boolean> {
   return top(page).evaluate((el, start) => (el.textContent ?? '').includes(start), UNBROKEN.slice(0, 60));
 }
 
+/**
+ * The header: its title in the middle of the bar whatever buttons it holds, and the menu button
+ * only where the menu is not already shown beside the content.
+ */
+async function header(page: Page, where: string): Promise<void> {
+  const bar = top(page).locator('ion-header ion-toolbar');
+  const [barBox, titleBox] = await Promise.all([bar.boundingBox(), bar.locator('ion-title').boundingBox()]);
+  assert.ok(barBox && titleBox, `${where}: a header with a title`);
+  const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+  assert.ok(Math.abs(middle(titleBox) - middle(barBox)) <= 1, `${where}: the title in the middle of the bar`);
+  const wide = await page.locator('ion-split-pane.split-pane-visible').count();
+  const menuButton = bar.locator('ion-menu-button');
+  if ((await menuButton.count()) > 0)
+    assert.equal(
+      await menuButton.isVisible(),
+      !wide,
+      `${where}: the menu button ${wide ? 'hidden' : 'shown'}`,
+    );
+}
+
 async function holds(page: Page, where: string, withText = true): Promise<void> {
   await ready(page);
   if (withText) assert.ok(await showsLongText(page), `${where}: the long text is shown`);
   assert.deepEqual(await overflowing(page), [], where);
+  await header(page, where);
+}
+
+/** The middle of the pane beside the menu (the whole window on a phone), and its width. */
+async function contentPane(page: Page): Promise<{ middle: number; width: number }> {
+  const box = await page.locator('ion-router-outlet').boundingBox();
+  assert.ok(box);
+  return { middle: box.x + box.width / 2, width: box.width };
 }
 
 /** Every sliding row of the screen uncovers its options on both sides, fully within the screen. */
@@ -136,6 +164,12 @@ async function slidesOpen(
     await row.evaluate((sliding) => (sliding as unknown as { close(): Promise<void> }).close());
     await page.waitForTimeout(800);
   }
+}
+
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const size = page.viewportSize();
+  return !!box && !!size && box.y >= 0 && box.y + box.height <= size.height && box.height > 0;
 }
 
 async function tapButton(page: Page, text: string, url: RegExp): Promise<void> {
@@ -176,6 +210,13 @@ for (const [size, viewport] of [
       await top(page).locator('ion-card-title').waitFor();
       await holds(page, 'product');
       await page.screenshot({ path: `/tmp/e2e-long-product-${size}.png` });
+      // Under a description of any length both buttons stay in view, and the quantity controls fit a finger.
+      for (const text of ['افزودن به سبد خرید آنلاین', 'خرید کتاب فیزیکی'])
+        assert.ok(await inView(page, top(page).locator('ion-footer ion-button', { hasText: text })), text);
+      for (const name of ['افزایش تعداد', 'کاهش تعداد']) {
+        const box = await top(page).getByRole('button', { name }).boundingBox();
+        assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${box?.width}×${box?.height}`);
+      }
     });
 
     it('hold the basket, the checkout, the orders with their sliding rows, an order, services and payments', async () => {
@@ -200,6 +241,18 @@ for (const [size, viewport] of [
       // The basket asks again after 1000 ms and shows its rows anew.
       await page.waitForTimeout(1300);
       await holds(page, 'basket');
+      // The basket's toast in the middle of the content, and its rows in a readable column there.
+      const pane = await contentPane(page);
+      const toast = await page.locator('ion-toast').evaluate((el) => {
+        const box = (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect();
+        return { x: box.x, width: box.width };
+      });
+      assert.ok(Math.abs(toast.x + toast.width / 2 - pane.middle) <= 1, 'the toast centred on the content');
+      const line = await top(page).locator('app-basket-row ion-item').first().boundingBox();
+      assert.ok(
+        line && line.width <= 700 && Math.abs(line.x + line.width / 2 - pane.middle) <= 1,
+        'a readable column',
+      );
       await slidesOpen(page, 'basket', top(page).locator('ion-item-sliding').first(), [
         { dx: 160, texts: ['حذف'] },
       ]);
