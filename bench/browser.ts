@@ -473,14 +473,19 @@ export interface StartupOptions {
 
 /** One start of `url` in a fresh context: largest paints, first paint, layout shifts, the banners' road. */
 async function startOnce(
-  browser: Browser,
+  browser: Browser | null,
   url: string,
   options: StartupOptions,
   context?: BrowserContext,
 ): Promise<Startup> {
   const own = context === undefined;
   const ctx =
-    context ?? (await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR', serviceWorkers: 'block' }));
+    context ??
+    (await (browser as Browser).newContext({
+      ...LIGHTHOUSE_PHONE,
+      locale: 'fa-IR',
+      serviceWorkers: 'block',
+    }));
   const inFlight = openRequests(ctx);
   try {
     if (own) await ctx.addInitScript({ path: PROBES });
@@ -586,42 +591,59 @@ export interface StoredStartup {
   error?: string;
 }
 
-/** The home screen started `rounds` times over an empty store and over one holding `megabytes` of lists. */
+/**
+ * The home screen started `rounds` times over an empty store and over one holding `megabytes` of
+ * lists, each start in a browser started afresh on a profile on disk, as a phone starts the app
+ * over what earlier sessions stored; the two alternate, which goes first changing every round.
+ */
 export async function measureStoredStartup(
   base: string,
   megabytes: number,
   rounds: number,
   options: StartupOptions,
+  workDir: string,
 ): Promise<StoredStartup> {
   const result: StoredStartup = { storedMb: 0, empty: [], filled: [] };
-  const browser = await launch();
+  const url = `${base}page-home`;
+  const profiles = { empty: join(workDir, 'profile-empty'), filled: join(workDir, 'profile-filled') };
+  const open = (dir: string) =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: chromiumFlags(),
+      ...LIGHTHOUSE_PHONE,
+      locale: 'fa-IR',
+      serviceWorkers: 'block',
+    });
   try {
-    const contexts = [];
-    for (let i = 0; i < 2; i++) {
-      const ctx = await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR', serviceWorkers: 'block' });
-      await ctx.addInitScript({ path: PROBES });
-      contexts.push(ctx);
+    for (const [name, dir] of Object.entries(profiles)) {
+      const ctx = await open(dir);
+      try {
+        await ctx.addInitScript({ path: PROBES });
+        const page = await ctx.newPage();
+        await page.goto(url);
+        await page.waitForSelector('app-banner-carousel', { timeout: 30000 });
+        if (name === 'filled') result.storedMb = await fillStore(page, megabytes);
+        // Whatever the browser still writes to disk settles before the profile is closed.
+        await page.waitForTimeout(3000);
+      } finally {
+        await ctx.close();
+      }
     }
-    const [empty, filled] = contexts as [BrowserContext, BrowserContext];
-    const page = await filled.newPage();
-    await page.goto(`${base}page-home`);
-    await page.waitForSelector('app-banner-carousel', { timeout: 30000 });
-    result.storedMb = await fillStore(page, megabytes);
-    await page.close();
-    const url = `${base}page-home`;
-    // A first start of each warms the browser's caches alike; it is not counted.
-    for (let round = 0; round <= rounds; round++) {
-      const a = await startOnce(browser, url, options, empty);
-      const b = await startOnce(browser, url, options, filled);
-      if (round === 0) continue;
-      result.empty.push(a);
-      result.filled.push(b);
+    const startIn = async (dir: string) => {
+      const ctx = await open(dir);
+      try {
+        await ctx.addInitScript({ path: PROBES });
+        return await startOnce(null, url, options, ctx);
+      } finally {
+        await ctx.close();
+      }
+    };
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? (['empty', 'filled'] as const) : (['filled', 'empty'] as const);
+      for (const which of order) result[which].push(await startIn(profiles[which]));
     }
-    for (const ctx of contexts) await ctx.close();
   } catch (error) {
     result.error = message(error);
-  } finally {
-    await browser.close();
   }
   return result;
 }

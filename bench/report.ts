@@ -391,7 +391,7 @@ export function printable(r: Results): string {
   }
   if (r.stored) {
     section(
-      `Home start-up with ${r.stored.storedMb.toFixed(0)} MB of stored lists against an empty store (4 × CPU, local link)`,
+      `Home start-up with ${r.stored.storedMb.toFixed(0)} MB of stored lists against an empty store (browser started afresh on a profile on disk each time, 4 × CPU, local link)`,
     );
     out.push(
       startupRows({

@@ -226,10 +226,16 @@ async function main(): Promise<number> {
       { conditions: slowPhone, shapes: 'odd' },
     );
     progress(`start-up with ${STORED_MB} MB stored against an empty store`);
-    results.stored = await measureStoredStartup(base, STORED_MB, rounds, {
-      conditions: { cpuSlowdown: STARTUP_CPU_SLOWDOWN, network: null },
-      watchMs: 3000,
-    });
+    results.stored = await measureStoredStartup(
+      base,
+      STORED_MB,
+      rounds,
+      {
+        conditions: { cpuSlowdown: STARTUP_CPU_SLOWDOWN, network: null },
+        watchMs: 3000,
+      },
+      work,
+    );
 
     for (const [key, category] of [
       ['long', shop.long],

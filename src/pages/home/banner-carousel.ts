@@ -20,6 +20,15 @@ interface SwiperHost extends HTMLElement {
   swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
 }
 
+/** Carousels start one per task, so that starting four makes no long task of the first paint's end. */
+let starts: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(start: () => T): Promise<T> {
+  const run = starts.then(() => new Promise<T>((resolve) => setTimeout(() => resolve(start()))));
+  starts = run.catch(() => undefined);
+  return run;
+}
+
 /** Swiper's code, fetched once when the first carousel starts (after the first paint). */
 let swiperCode: Promise<typeof import('swiper/modules')> | null = null;
 
@@ -174,12 +183,15 @@ export class BannerCarousel {
     const modules = await loadSwiper();
     // A newer list came while Swiper's code did: its own build goes on.
     if (build !== this.builds) return;
-    const el = this.host().nativeElement;
-    if (this.built) el.swiper?.destroy(true, false);
-    Object.assign(el, this.options(count, modules));
-    el.initialize();
-    this.built = true;
-    this.running.set(true);
+    await inTurn(() => {
+      if (build !== this.builds) return;
+      const el = this.host().nativeElement;
+      if (this.built) el.swiper?.destroy(true, false);
+      Object.assign(el, this.options(count, modules));
+      el.initialize();
+      this.built = true;
+      this.running.set(true);
+    });
   }
 
   protected picture(banner: Banner): string | null {
