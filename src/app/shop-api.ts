@@ -126,7 +126,8 @@ const SLICE_BYTES = 16 * 1024;
 /** Parsing gives way to the screen this often, so rows are painted while the rest is read. */
 const YIELD_MS = 40;
 
-const nextFrame = () =>
+/** Resolves once a frame has been painted (at once where nothing paints). */
+export const nextFrame = () =>
   new Promise<void>((resolve) =>
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame(() => setTimeout(resolve))

@@ -10,6 +10,7 @@ import {
   StoreKeys,
   fileBackend,
   fileName,
+  leadingElements,
   readThrough,
 } from './store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler, jitter } from '../testing/fakes';
@@ -172,5 +173,39 @@ describe('the store over the backends of this version', () => {
     ['کتاب', 'store/%DA%A9%D8%AA%D8%A7%D8%A8.json'],
   ])('names the file of key %j inside the store folder only', (key, path) => {
     expect(fileName(key)).toBe(path);
+  });
+});
+
+describe('the head of a stored list', () => {
+  const list = [
+    { PageID: 1, PageTitle: 'a, [b] {c} "d" \\ e' },
+    { PageID: 2, x: [1, { y: ',' }] },
+    3,
+    'four',
+  ];
+  const text = JSON.stringify(list);
+
+  it.each([
+    [1, list.slice(0, 1)],
+    [2, list.slice(0, 2)],
+    [4, list],
+    [10, list],
+  ])('reads the first %i elements as JSON.parse would', (count, expected) => {
+    expect(leadingElements(text, count)).toEqual(expected);
+    expect(leadingElements(`  \n${JSON.stringify(list, null, 2)}`, count)).toEqual(expected);
+  });
+
+  it.each([
+    ['a record', '{"PageID":1}'],
+    ['nothing', 'null'],
+    ['a list cut short', text.slice(0, 10)],
+    ['a damaged element', '[{"PageID":1,}, 2]'],
+    ['text', '"[1,2]"'],
+  ])('finds no head in %s', (_, stored) => {
+    expect(leadingElements(stored, 2)).toBeNull();
+  });
+
+  it('leaves an empty list empty', () => {
+    expect(leadingElements('[]', 3)).toEqual([]);
   });
 });

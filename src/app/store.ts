@@ -142,18 +142,37 @@ export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   /** The stored value, an independent copy; null when nothing (or something unreadable) is stored. */
-  get<T = unknown>(key: string): Promise<T | null> {
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const text = await this.getText(key);
+    return text === null ? null : this.parse<T>(key, text);
+  }
+
+  /**
+   * The stored JSON text itself, in the same order as every other operation, for a screen that
+   * shows the head of a long list before it has read all of it (`leadingElements`, `parse`).
+   */
+  getText(key: string): Promise<string | null> {
     return this.enqueue(async () => {
       try {
-        const text =
-          key === StoreKeys.credentials ? await this.vault.read() : (await this.backend.get({ key })).value;
-        return text === null ? null : (JSON.parse(text) as T | null);
+        return key === StoreKeys.credentials
+          ? await this.vault.read()
+          : (await this.backend.get({ key })).value;
       } catch {
-        // A damaged value reads as nothing; the reason is not worth more than that.
         this.errors.handleError(new Error(`Stored value under "${key}" could not be read`));
         return null;
       }
     });
+  }
+
+  /** The value of a stored text; a damaged one reads as nothing. */
+  parse<T = unknown>(key: string, text: string): T | null {
+    try {
+      return JSON.parse(text) as T | null;
+    } catch {
+      // A damaged value reads as nothing; the reason is not worth more than that.
+      this.errors.handleError(new Error(`Stored value under "${key}" could not be read`));
+      return null;
+    }
   }
 
   /** Stores the value; null and undefined store the empty value. Failures are logged, never thrown. */
@@ -173,5 +192,40 @@ export class LocalStore {
     const run = this.tail.then(op);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * The first `count` elements of the JSON list in `text`, found without parsing the rest: a
+ * screen paints them while the whole list is parsed. Null when the text is no list or the
+ * elements cannot be read.
+ */
+export function leadingElements(text: string, count: number): unknown[] | null {
+  let at = 0;
+  while (at < text.length && /\s/.test(text[at] ?? '')) at++;
+  if (text[at] !== '[') return null;
+  let depth = 0;
+  let inString = false;
+  let found = 0;
+  let end = -1;
+  for (let i = at; i < text.length && end < 0; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') depth++;
+    else if (ch === ']' || ch === '}') {
+      depth--;
+      if (depth === 0) end = i + 1;
+    } else if (ch === ',' && depth === 1 && ++found === count) end = i;
+  }
+  if (end < 0) return null;
+  const head = text.slice(at, end);
+  try {
+    const list: unknown = JSON.parse(head.endsWith(']') ? head : `${head}]`);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
   }
 }

@@ -17,6 +17,8 @@ import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
 
 const ROW_HEIGHT = 120;
+/** More than a tall screen holds: painted before the rest of a long stored list is read. */
+const HEAD_ROWS = 12;
 
 /** The products of one category, opened from a leaf of the category tree. */
 @Component({
@@ -54,6 +56,7 @@ export class ProductsPage implements OnInit {
   /** Height of one row in pixels, as the stylesheet fixes it. */
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (index: number) => index;
+  private loads = 0;
 
   ngOnInit(): void {
     // An address whose id is not a number names no category: nothing to read or ask for.
@@ -62,16 +65,22 @@ export class ProductsPage implements OnInit {
     void this.store.get(StoreKeys.categoryRecord(id)).then((record) => {
       if (isRecord(record)) this.pagecattb.set(record);
     });
+    // A load started meanwhile (pull-to-refresh) has the last word over the stored list.
+    const loads = this.loads;
     void this.screen.cacheFirst<Product>(
       StoreKeys.productList(id),
-      (list) => this.newslist.set(list),
+      (list) => {
+        if (this.loads === loads) this.newslist.set(list);
+      },
       () => void this.loadpages(),
+      HEAD_ROWS,
     );
   }
 
   async loadpages(): Promise<void> {
     const id = this.PageCatID;
     if (id === null) return;
+    this.loads++;
     // Rows are shown as the answer arrives; an answer that then fails takes them back.
     const before = this.newslist();
     let arrived: Product[] | null = null;
