@@ -29,13 +29,8 @@ export class ShopApi {
     path: string,
     body: ServerRecord = {},
   ): Promise<ApiResult<T>> {
-    let response: Response;
-    try {
-      response = await this.fetch(apiurl + path, request(body));
-    } catch {
-      return this.failed(path, 'no connection');
-    }
-    if (!response.ok) return this.failed(path, `HTTP ${response.status}`);
+    const response = await this.answer(path, body);
+    if (!(response instanceof Response)) return response;
     let text: string;
     try {
       text = await response.text();
@@ -59,13 +54,8 @@ export class ShopApi {
   ): Promise<ApiResult<T>> {
     // The parser is fetched beside the answer: only the long lists need it.
     const parser = import('./answer-stream');
-    let response: Response;
-    try {
-      response = await this.fetch(apiurl + path, request(body));
-    } catch {
-      return this.failed(path, 'no connection');
-    }
-    if (!response.ok) return this.failed(path, `HTTP ${response.status}`);
+    const response = await this.answer(path, body);
+    if (!(response instanceof Response)) return response;
     const stream = new (await parser).AnswerStream(member, onRecords);
     try {
       if (response.body) await readInSlices(response.body, (slice) => stream.write(slice));
@@ -113,6 +103,17 @@ export class ShopApi {
     members: ServerRecord = {},
   ): Promise<ApiResult<T>> {
     return this.post<T>(path, withCredentials(credentials, members));
+  }
+
+  /** The server's answer with a success status, or the transport failure, already reported. */
+  private async answer(path: string, body: ServerRecord): Promise<Response | { ok: false; refused: false }> {
+    let response: Response;
+    try {
+      response = await this.fetch(apiurl + path, request(body));
+    } catch {
+      return this.failed(path, 'no connection');
+    }
+    return response.ok ? response : this.failed(path, `HTTP ${response.status}`);
   }
 
   private failed(path: string, reason: string): { ok: false; refused: false } {
