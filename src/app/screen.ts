@@ -95,8 +95,14 @@ export class Screen {
     load: () => void,
     headRows = 0,
   ): Promise<void> {
+    if (headRows === 0) {
+      const stored = recordList<T>(await this.store.get(key));
+      if (stored) show(stored);
+      else load();
+      return;
+    }
     const text = await this.store.getText(key);
-    const head = headRows > 0 && text !== null ? recordList<T>(leadingElements(text, headRows)) : null;
+    const head = text === null ? null : recordList<T>(leadingElements(text, headRows));
     if (head?.length) {
       show(head);
       await nextFrame();
