@@ -105,6 +105,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
+const DISCONNECTS = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
+
+/** The error a stream reports when the client closed the connection before the answer was written. */
+export function isDisconnect(value: unknown): boolean {
+  if (!(value instanceof Error)) {
+    const err = typeof value === 'object' && value !== null ? (value as { err?: unknown }).err : undefined;
+    return err instanceof Error && isDisconnect(err);
+  }
+  const code = (value as NodeJS.ErrnoException).code;
+  return (code !== undefined && DISCONNECTS.has(code)) || value.message === 'premature close';
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -135,7 +147,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Percent-encoded Persian file names in picture addresses are long.
     routerOptions: { caseSensitive: true, maxParamLength: 500 },
     disableRequestLogging: true,
-    logger: options.logger ? { level: 'info', base: null } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          base: null,
+          hooks: {
+            // A client that goes away mid-answer is no fault of ours; the compression plugin logs
+            // the broken pipe as an error all the same.
+            logMethod(args, method, level) {
+              if (level >= 50 && args.some(isDisconnect))
+                return this.debug({ err: args.find(isDisconnect) }, 'client went away');
+              return method.apply(this, args);
+            },
+          },
+        }
+      : false,
   });
 
   // ------------------------------------------------------------ request log: never bodies

@@ -207,9 +207,9 @@ function minutesFrom(now: number, minutes: number): string {
 
 /** The pair's row, read once: the lock check and a later success both need it. */
 function pairOf(db: Db, username: string, address: string): LoginFailureRow | undefined {
-  return db.prepare('SELECT * FROM login_failures WHERE Username = ? AND Address = ?').get(username, address) as
-    | LoginFailureRow
-    | undefined;
+  return db
+    .prepare('SELECT * FROM login_failures WHERE Username = ? AND Address = ?')
+    .get(username, address) as LoginFailureRow | undefined;
 }
 
 function isLocked(db: Db, username: string, address: string, pair = pairOf(db, username, address)): boolean {
@@ -247,7 +247,12 @@ function reserveAttempt(db: Db, username: string, address: string): boolean {
        ON CONFLICT (Username) DO UPDATE SET
          Failures = CASE WHEN WindowEnds > ? THEN Failures + 1 ELSE 1 END,
          WindowEnds = CASE WHEN WindowEnds > ? THEN WindowEnds ELSE excluded.WindowEnds END`,
-    ).run(username, minutesFrom(now, ACCOUNT_WINDOW_MINUTES), new Date(now).toISOString(), new Date(now).toISOString());
+    ).run(
+      username,
+      minutesFrom(now, ACCOUNT_WINDOW_MINUTES),
+      new Date(now).toISOString(),
+      new Date(now).toISOString(),
+    );
     return true;
   })();
 }
@@ -256,7 +261,9 @@ function reserveAttempt(db: Db, username: string, address: string): boolean {
 function releaseAttempt(db: Db, username: string, address: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
-    db.prepare('UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(username);
+    db.prepare('UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(
+      username,
+    );
   })();
 }
 
@@ -282,7 +289,8 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
     const user = userByName.get(username) as UserRow | undefined;
     if (user && user.PasswordHash === trusted) {
       // A success: this address starts over.
-      if (pair) db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+      if (pair)
+        db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
       // The real password was used: a recovery password asked for meanwhile is void.
       if (user.TempPasswordHash !== null) {
         db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ?').run(

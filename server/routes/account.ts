@@ -134,7 +134,11 @@ const OUTBOX_PAGE = {
   helmet: {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': ["'none'"] },
+      directives: {
+        'default-src': ["'none'"],
+        'style-src': ["'unsafe-inline'"],
+        'frame-ancestors': ["'none'"],
+      },
     },
   },
 };
@@ -147,7 +151,7 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
 
   app.post('/App/GetAuthenticate', async (req) => {
     // Wrong, missing and locked credentials get the same answer.
-    const user = await authenticate(db, recordMember(req.body, "UserTb"), req);
+    const user = await authenticate(db, recordMember(req.body, 'UserTb'), req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ UserMapDetail: { UserProfileMap: profileMap(user) } });
   });
@@ -171,7 +175,10 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     }
     if (limit.LastSentAt > new Date(now - CODE_INTERVAL_MS).toISOString()) return ACCOUNT_MSG.codeTooSoon;
     if (limit.Sent >= MAX_CODES_PER_WINDOW) return ACCOUNT_MSG.codeLimit;
-    db.prepare('UPDATE code_limits SET Sent = Sent + 1, LastSentAt = ? WHERE Username = ?').run(nowText, number);
+    db.prepare('UPDATE code_limits SET Sent = Sent + 1, LastSentAt = ? WHERE Username = ?').run(
+      nowText,
+      number,
+    );
     return null;
   });
 
@@ -179,9 +186,7 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   const takeCodeTry = db.transaction((number: string): boolean => {
     const nowText = nowIso();
     const counted = db
-      .prepare(
-        'UPDATE code_limits SET Tries = Tries + 1 WHERE Username = ? AND Tries < ? AND WindowEnds > ?',
-      )
+      .prepare('UPDATE code_limits SET Tries = Tries + 1 WHERE Username = ? AND Tries < ? AND WindowEnds > ?')
       .run(number, MAX_CODE_TRIES, nowText);
     if (counted.changes === 1) return true;
     const limit = db.prepare('SELECT WindowEnds FROM code_limits WHERE Username = ?').get(number) as
@@ -283,7 +288,9 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   const takeRecovery = db.transaction((user: UserRow): boolean => {
     const row = db.prepare('SELECT TempExpiresAt FROM users WHERE UserID = ?').get(user.UserID) as
       Pick<UserRow, 'TempExpiresAt'> | undefined;
-    const sentAfter = new Date(Date.now() - RECOVERY_INTERVAL_MS + TEMP_PASSWORD_MINUTES * 60_000).toISOString();
+    const sentAfter = new Date(
+      Date.now() - RECOVERY_INTERVAL_MS + TEMP_PASSWORD_MINUTES * 60_000,
+    ).toISOString();
     if (row?.TempExpiresAt && row.TempExpiresAt > sentAfter) return false;
     // The old recovery password ends now; the new one is written once it is hashed.
     db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = ? WHERE UserID = ?').run(
@@ -324,10 +331,7 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   // Development only: what a real shop would have texted or e-mailed.
   app.get('/dev/outbox', OUTBOX_PAGE, async (_req, reply) => {
     const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(OUTBOX_SHOWN) as OutboxRow[];
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(outboxPage(rows));
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(rows));
   });
 };
 
