@@ -35,7 +35,14 @@ interface Raw {
 function send(
   url: string,
   path: string,
-  options: { method?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    body?: unknown;
+    /** Sent as it is, instead of a JSON body. */
+    raw?: string;
+    from?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -59,7 +66,7 @@ function send(
       },
     );
     req.on('error', reject);
-    req.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+    req.end(options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)));
   });
 }
 
@@ -457,7 +464,11 @@ describe('payment pages and money paths', () => {
     );
   const open = async (query: string) =>
     (await send(server.url, `app/pay/${query}`, { method: 'GET' })).body.toString();
-  const confirm = (fields: Record<string, string>) => postForm(server.url, fields);
+  const confirm = (fields: Record<string, string>) =>
+    send(server.url, 'app/pay/', {
+      raw: new URLSearchParams(fields).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
 
   test("nobody cancels a customer's open page: not by opening many, not by posting a changed form", async () => {
     const query = `?OrderPayPrice=100000&Username=${DEMO_CUSTOMER_2.Username}`;
@@ -505,21 +516,3 @@ describe('payment pages and money paths', () => {
     );
   });
 });
-
-function postForm(url: string, fields: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${url}/app/pay/`,
-      { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(new URLSearchParams(fields).toString());
-  });
-}

@@ -8,6 +8,7 @@ import {
   authenticate,
   hashPassword,
   ok,
+  pageOptions,
   recordMember,
   refuse,
   textMember,
@@ -130,18 +131,7 @@ ${body}
 `;
 }
 
-const OUTBOX_PAGE = {
-  helmet: {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'none'"],
-        'style-src': ["'unsafe-inline'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-  },
-};
+const OUTBOX_PAGE = pageOptions({ 'style-src': ["'unsafe-inline'"] });
 
 const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   // Texts cost money and land on someone's phone: one client address may ask for only so many.

@@ -5,7 +5,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { ShopRoutes } from '../app';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
-import { MSG, intMember, isRecord, ok, refuse } from '../security';
+import { MSG, intMember, isRecord, ok, pageOptions, refuse } from '../security';
 
 export const MSG_NO_CATEGORY = 'دسته بندی مورد نظر یافت نشد';
 
@@ -129,22 +129,12 @@ const NOT_FOUND_PAGE = page(
 );
 
 /** The product page is text, its own style and the cover: no script at all. */
-const PRODUCT_PAGE = {
-  helmet: {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'none'"],
-        'style-src': ["'unsafe-inline'"],
-        'img-src': ["'self'"],
-        'font-src': ["'self'"],
-        'base-uri': ["'none'"],
-        'form-action': ["'none'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-  },
-};
+const PRODUCT_PAGE = pageOptions({
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'"],
+  'font-src': ["'self'"],
+  'form-action': ["'none'"],
+});
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

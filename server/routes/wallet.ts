@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopRoutes } from '../app';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
-import { MSG, authenticate, isRecord, ok, refuse } from '../security';
+import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
 import { escapeHtml } from './catalog';
 
 export interface PaymentMap {
@@ -177,21 +177,11 @@ ${details(toman, username)}
 }
 
 /** The payment page: its own style, the app's font, and a form that posts only back to itself. */
-const PAY_PAGE = {
-  helmet: {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'none'"],
-        'style-src': ["'unsafe-inline'"],
-        'font-src': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        'base-uri': ["'none'"],
-      },
-    },
-  },
-};
+const PAY_PAGE = pageOptions({
+  'style-src': ["'unsafe-inline'"],
+  'font-src': ["'self'"],
+  'form-action': ["'self'"],
+});
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
