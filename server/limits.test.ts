@@ -107,6 +107,19 @@ describe('login limits', () => {
     assert.equal((await login(server.url, Username, Password, '127.0.0.2')).Success, true);
   });
 
+  test("a customer's own parallel first calls share one check and are not taken for guessing", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 3 * MAX_LOGIN_FAILURES }, () =>
+        send(server.url, 'App/OrderBasket_List', { body: credentials(DEMO_CUSTOMER) }).then(json),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.Success),
+      answers.map(() => true),
+    );
+    assert.equal(accountFailures(), 0);
+  });
+
   test('a lock ends after its minutes; a success starts the address over', async () => {
     const { Username, Password } = DEMO_CUSTOMER;
     for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await login(server.url, Username, '000000');

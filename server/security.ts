@@ -172,6 +172,14 @@ class CredentialCache {
   private readonly key = randomBytes(32);
   private readonly byName = new Map<string, Verified>();
 
+  /** Checks under way, by address and `keyOf`: parallel identical credentials share one. */
+  readonly checking = new Map<string, Promise<UserRow | null>>();
+
+  /** A name for a pair of credentials that gives away neither. */
+  keyOf(username: string, password: string): string {
+    return this.mac(username, password).toString('base64');
+  }
+
   private mac(username: string, password: string): Buffer {
     // Length-prefixed, so that no two pairs run together into the same text.
     return createHmac('sha256', this.key).update(`${username.length}:${username}:${password}`).digest();
@@ -324,9 +332,30 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
     cache.forget(username);
   }
 
+  // The same credentials from the same address already being checked (an app's parallel first
+  // calls): wait for that check instead of counting and hashing them again.
+  const key = `${address} ${cache.keyOf(username, password)}`;
+  const running = cache.checking.get(key);
+  if (running) return running;
+  const check = verifyAttempt(db, username, password, address);
+  cache.checking.set(key, check);
+  try {
+    return await check;
+  } finally {
+    cache.checking.delete(key);
+  }
+}
+
+/** Counts the attempt, then checks the password with the slow hash. */
+async function verifyAttempt(
+  db: Db,
+  username: string,
+  password: string,
+  address: string,
+): Promise<UserRow | null> {
   if (!reserveAttempt(db, username, address)) return null;
 
-  const user = userByName.get(username) as UserRow | undefined;
+  const user = db.prepare('SELECT * FROM users WHERE Username = ?').get(username) as UserRow | undefined;
   if (!user) {
     // Spend the same time as for a known user, so answers do not tell which user names exist.
     dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
@@ -337,7 +366,7 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
   const accepted = await checkPassword(db, user, password);
   if (!accepted) return null;
   releaseAttempt(db, username, address);
-  cache.add(username, password, accepted.PasswordHash);
+  cacheOf(db).add(username, password, accepted.PasswordHash);
   return accepted;
 }
 
