@@ -75,7 +75,8 @@ export class Screen {
 
   /** The platform's blocking dialog; resolves once the customer confirmed it. */
   async messageBox(message: string): Promise<void> {
-    await Dialog.alert({ message });
+    // The plugin's own label is the English "OK".
+    await Dialog.alert({ message, buttonTitle: 'تایید' });
   }
 
   /** Ends a pull-to-refresh gesture 1000 ms after it began, whatever its request does. */
