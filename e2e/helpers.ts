@@ -36,8 +36,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--headless',
     '--disable-gpu',
     '--disable-background-networking',

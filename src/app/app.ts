@@ -193,6 +193,7 @@ export class MyApp {
       // Stored as logged out as well, so the screens that read the flag agree with the menu.
       else if (!this.HAS_LOGGED_IN()) this.logOut();
     });
+    this.screen.preloadWhenIdle();
     void this.platform.ready().then(async () => {
       if (!Capacitor.isNativePlatform()) return;
       // Each on its own: a status bar that refuses its style must not keep the splash up.
