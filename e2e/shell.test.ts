@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { arrowDirection, BACK_ARROW_BOX, type Box } from './back-arrow';
 import {
   api,
   BASE,
@@ -154,16 +155,9 @@ describe('navigation', () => {
     const back = shop.locator('ion-back-button');
     await back.waitFor({ state: 'visible' });
     assert.match(await back.evaluate((el) => el.shadowRoot?.textContent ?? ''), /بازگشت/);
-    // Ionic mirrors arrows inside the icon in right-to-left; the host's own flip must undo it.
-    const scales = await back.evaluate((el) => {
-      const icon = el.shadowRoot?.querySelector('ion-icon');
-      const inner = icon?.shadowRoot?.querySelector('.icon-inner');
-      return [icon, inner].map((node) => (node ? getComputedStyle(node).transform : 'none'));
-    });
-    const scale = scales
-      .map((t) => (t === 'none' ? 1 : Number(/matrix\(([-\d.]+)/.exec(t)?.[1] ?? 1)))
-      .reduce((a, b) => a * b, 1);
-    assert.equal(scale, 1, 'the forward arrow is drawn as it is, pointing right');
+    await settled(page);
+    const box = (await (await page.waitForFunction(`(() => {${BACK_ARROW_BOX}})()`)).jsonValue()) as Box;
+    assert.equal(await arrowDirection(await page.screenshot(), box), 'right', 'the arrow points right');
     await page.screenshot({ path: '/tmp/e2e-deeplink.png', clip: { x: 0, y: 0, width: 390, height: 80 } });
     await back.click();
     await page.waitForURL(/\/page-home$/);
