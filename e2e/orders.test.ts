@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { type Uncovered, uncoveredSide } from './sliding';
 import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -99,23 +100,8 @@ async function drag(page: Page, row: Locator, dx: number): Promise<void> {
 }
 
 /** The texts of the buttons visible in the uncovered part of the row, and which edge that part is on. */
-async function uncovered(row: Locator): Promise<{ edge: 'right' | 'left' | 'none'; texts: string[] }> {
-  return row.evaluate((sliding) => {
-    const item = sliding.querySelector('ion-item') as HTMLElement;
-    const rowBox = sliding.getBoundingClientRect();
-    const itemBox = item.getBoundingClientRect();
-    const y = rowBox.top + rowBox.height / 2;
-    const texts = new Set<string>();
-    // From the right: the texts come in reading order.
-    for (let x = rowBox.right - 2; x > rowBox.left + 1; x -= 4) {
-      if (x >= itemBox.left && x <= itemBox.right) continue;
-      const option = document.elementFromPoint(x, y)?.closest('ion-item-option');
-      if (option && sliding.contains(option)) texts.add((option.textContent ?? '').trim());
-    }
-    const edge =
-      itemBox.right < rowBox.right - 8 ? 'right' : itemBox.left > rowBox.left + 8 ? 'left' : 'none';
-    return { edge, texts: [...texts] };
-  });
+async function uncovered(row: Locator): Promise<Uncovered> {
+  return row.evaluate(uncoveredSide);
 }
 
 /** Adds the shop front's first product to the basket and places the order at checkout. */

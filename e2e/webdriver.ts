@@ -184,6 +184,7 @@ export class WebSession {
 
   /** A tap at the element's centre, as a pointer would, whatever sits in its shadow tree. */
   async tap(element: ElementRef): Promise<void> {
+    await this.execute(`arguments[0].scrollIntoView({ block: 'nearest' });`, element);
     await this.pointer([
       { type: 'pointerMove', duration: 0, origin: element, x: 0, y: 0 },
       { type: 'pointerDown', button: 0 },
@@ -191,18 +192,18 @@ export class WebSession {
     ]);
   }
 
-  /** Drags from `x` pixels right of the element's centre sideways by `dx`, in small steps. */
-  async drag(element: ElementRef, x: number, dx: number): Promise<void> {
+  /** Drags from the point `x`, `y` of the page sideways by `dx`, in small steps, as a finger would. */
+  async drag(x: number, y: number, dx: number): Promise<void> {
     const steps = 12;
     await this.pointer([
-      { type: 'pointerMove', duration: 0, origin: element, x, y: 0 },
+      { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) },
       { type: 'pointerDown', button: 0 },
-      ...Array.from({ length: steps }, () => ({
+      ...Array.from({ length: steps }, (_, i) => ({
         type: 'pointerMove',
         duration: 16,
-        origin: 'pointer',
-        x: Math.round(dx / steps),
-        y: 0,
+        origin: 'viewport',
+        x: Math.round(x + (dx * (i + 1)) / steps),
+        y: Math.round(y),
       })),
       { type: 'pointerUp', button: 0 },
     ]);
