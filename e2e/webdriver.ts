@@ -1,7 +1,7 @@
 // A small W3C WebDriver client over fetch, for WebKit (iOS's engine family) through Debian's
 // WebKitGTK driver under a virtual display: `xvfb-run -a WebKitWebDriver --port=N`.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../bench/chrome';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -15,18 +15,6 @@ export interface Rect {
   y: number;
   width: number;
   height: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }
 
 function onPath(name: string): boolean {
