@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { type Uncovered, uncoveredSide } from './sliding';
 import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   api,
   BASE,
   DEMO,
+  dragRow,
   login,
   menuEntry,
   openApp,
@@ -13,6 +13,7 @@ import {
   resetServer,
   settled,
   top,
+  uncoveredOptions,
   useBrowser,
   WIDE,
 } from './helpers';
@@ -81,27 +82,6 @@ async function openOrders(page: Page, status = 0): Promise<void> {
   else await page.goto(`${BASE}OrdersPage/${status}`);
   await page.waitForURL(new RegExp(`/OrdersPage/${status}`));
   await ready(page);
-}
-
-/**
- * Drags the row sideways with the mouse, as a finger would; `open()` does nothing in RTL.
- * Negative distances drag towards the left and uncover the row's right edge.
- */
-async function drag(page: Page, row: Locator, dx: number): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box, 'the row is on screen');
-  const y = box.y + box.height / 2;
-  const x = dx < 0 ? box.x + box.width - 30 : box.x + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
-  await page.mouse.up();
-  await page.waitForTimeout(500);
-}
-
-/** The texts of the buttons visible in the uncovered part of the row, and which edge that part is on. */
-async function uncovered(row: Locator): Promise<Uncovered> {
-  return row.evaluate(uncoveredSide);
 }
 
 /** Adds the shop front's first product to the basket and places the order at checkout. */
@@ -187,8 +167,8 @@ describe('orders list', () => {
 
     const row = rowOf(page, unpaidNew['OrderID']);
     await row.waitFor();
-    await drag(page, row, -220);
-    assert.deepEqual(await uncovered(row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
+    await dragRow(page, row, -220);
+    assert.deepEqual(await uncoveredOptions(row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
     await page.screenshot({ path: '/tmp/e2e-orders-swiped-right-edge.png' });
 
     // The search keeps the row and its operations; the toast shows the server's count.
@@ -201,14 +181,14 @@ describe('orders list', () => {
       ` برای ${providers} مجری درخواست ارسال شد `,
     );
     await page.waitForTimeout(500);
-    await drag(page, row, 220);
-    assert.deepEqual(await uncovered(row), { edge: 'left', texts: ['حذف'] });
+    await dragRow(page, row, 220);
+    assert.deepEqual(await uncoveredOptions(row), { edge: 'left', texts: ['حذف'] });
     await page.screenshot({ path: '/tmp/e2e-orders-swiped-left-edge.png' });
 
     const plain = rowOf(page, older['OrderID']);
     for (const dx of [-220, 220]) {
-      await drag(page, plain, dx);
-      assert.deepEqual(await uncovered(plain), { edge: 'none', texts: [] });
+      await dragRow(page, plain, dx);
+      assert.deepEqual(await uncoveredOptions(plain), { edge: 'none', texts: [] });
     }
     await context.close();
   });
@@ -225,7 +205,7 @@ describe('orders list', () => {
     // Deleted elsewhere meanwhile: the server now refuses, and the row must not look deleted.
     await api('App/OrderTb_del', { ...credentials(DEMO.customer), OrderID: first['OrderID'] });
     const gone = rowOf(page, first['OrderID']);
-    await drag(page, gone, 220);
+    await dragRow(page, gone, 220);
     const refused = page.waitForResponse((r) => r.url().endsWith('/App/OrderTb_del'));
     await gone.locator('ion-item-option', { hasText: 'حذف' }).click();
     assert.equal((await (await refused).json())['Success'], false);
@@ -233,7 +213,7 @@ describe('orders list', () => {
     assert.deepEqual(await headings(page), shown);
 
     const deleted = rowOf(page, second['OrderID']);
-    await drag(page, deleted, 220);
+    await dragRow(page, deleted, 220);
     await deleted.locator('ion-item-option', { hasText: 'حذف' }).click();
     await deleted.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
@@ -256,7 +236,7 @@ describe('orders list', () => {
     assert.ok(unpaidNew);
     const row = rowOf(page, unpaidNew['OrderID']);
     await row.waitFor();
-    await drag(page, row, -220);
+    await dragRow(page, row, -220);
     const before = posts.length;
     await row.locator('ion-item-option', { hasText: 'پرداخت' }).click();
     await page.waitForURL(/\/page-pay-add-modal/);

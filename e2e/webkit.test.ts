@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { arrowDirection, BACK_ARROW_BOX, type Box } from './back-arrow';
-import { api, BASE, DEMO, PHONE, resetServer } from './helpers';
-import { type Uncovered, uncoveredSide } from './sliding';
+import { api, BASE, DEMO, PHONE, resetServer, type Uncovered, uncoveredSide } from './helpers';
 import { type ElementRef, type Rect, WebKitDriver, type WebSession } from './webdriver';
 
 /** Script prelude: `top` is the screen on top of the navigation stack. */

@@ -33,7 +33,7 @@ import { Nav } from './nav';
         <ion-title>{{ heading() }}</ion-title>
         @if (menu()) {
           <ion-buttons slot="end">
-            <ion-menu-button aria-label="فهرست" [autoHide]="false" />
+            <ion-menu-button aria-label="فهرست" />
           </ion-buttons>
         }
       </ion-toolbar>

@@ -8,10 +8,12 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, basket, globeOutline, remove } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
@@ -33,6 +35,15 @@ export function productTotal(price: unknown, Tedad: number): number | null {
 /** The product's page on the shop's web site, each segment percent-encoded. */
 export function productWebAddress(PageID: unknown, PageTitleSEO: unknown): string {
   return `${apiurl}home/Productview/${percentEncoded(toText(PageID))}/${percentEncoded(toText(PageTitleSEO))}`;
+}
+
+/**
+ * The record the caller handed over, when it is this product's and carries its fields: a list's
+ * product record, a basket line, an order line's `PageMap`. Null for anything else.
+ */
+export function handedOverProduct(pagetb: unknown, PageID: number): Product | null {
+  if (!isRecord(pagetb) || toNumber(pagetb['PageID']) !== PageID) return null;
+  return toText(pagetb['PageTitle']) === '' ? null : pagetb;
 }
 
 /** Whether the Content-Security-Policy lets the app load a picture from this address. */
@@ -84,6 +95,8 @@ export function descriptionHtml(html: string, here: string = document.baseURI): 
     IonButton,
     IonIcon,
     IonInput,
+    IonFooter,
+    IonToolbar,
     HideBrokenImage,
     TomanPipe,
     PageHeader,
@@ -96,7 +109,8 @@ export class ProductPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly sanitizer = inject(DomSanitizer);
 
-  readonly PageID = injectNavParams().number('PageID');
+  private readonly params = injectNavParams();
+  readonly PageID = this.params.number('PageID');
   protected readonly pagetb = signal<Product>({});
   protected readonly Tedad = signal(1);
   protected readonly HAS_LOGGED_IN = signal(false);
@@ -125,8 +139,12 @@ export class ProductPage implements OnInit {
       this.looked.set(true);
       return;
     }
-    void this.store.get(StoreKeys.product(this.PageID)).then((record) => {
-      if (isRecord(record)) {
+    const PageID = this.PageID;
+    void this.store.get(StoreKeys.product(PageID)).then((stored) => {
+      // The stored record comes first; a product never listed on this device shows what its
+      // caller handed over rather than an empty screen.
+      const record = isRecord(stored) ? stored : handedOverProduct(this.params.get('pagetb'), PageID);
+      if (record) {
         this.pagetb.set(record);
         this.found.set(true);
       }
