@@ -13,6 +13,7 @@ import { Nav } from './nav';
  * A screen's header: back button (only on a pushed screen), title, and the side-menu
  * button at the end. The bar runs left to right; the back arrow points right, towards
  * the screen beneath in this right-to-left app, so it is given explicitly and never mirrored.
+ * A screen may add a button of its own beside the menu button (`headerAction`) and a toolbar below.
  */
 @Component({
   selector: 'app-page-header',
@@ -27,12 +28,14 @@ import { Nav } from './nav';
           </ion-buttons>
         }
         <ion-title>{{ heading() }}</ion-title>
-        @if (menu()) {
-          <ion-buttons slot="end">
+        <ion-buttons slot="end">
+          <ng-content select="[headerAction]" />
+          @if (menu()) {
             <ion-menu-button aria-label="فهرست" [autoHide]="false" />
-          </ion-buttons>
-        }
+          }
+        </ion-buttons>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
 })

@@ -1,0 +1,95 @@
+import { ServerRecord, toNumber, toText } from './models';
+
+/** Arabic letter forms and Arabic-Indic and Persian digits, each folded into the form a Persian keyboard types. */
+const FOLDED: Record<string, string> = {
+  'ي': 'ی',
+  'ى': 'ی',
+  'ك': 'ک',
+  'ة': 'ه',
+  'ە': 'ه',
+  'ٱ': 'ا',
+};
+for (let d = 0; d <= 9; d++) {
+  FOLDED[String.fromCharCode(0x06f0 + d)] = String(d);
+  FOLDED[String.fromCharCode(0x0660 + d)] = String(d);
+}
+const FOLDABLE = new RegExp(`[${Object.keys(FOLDED).join('')}]`, 'g');
+
+/**
+ * Marks (harakat, and the hamza and madda that decomposition splits off أ إ آ ؤ ئ ۀ), format
+ * characters (zero-width non-joiner and joiner, direction marks, soft hyphen) and the tatweel.
+ */
+const IGNORED = /[\p{M}\p{Cf}\u0640]/gu;
+
+/**
+ * A text in the form searches compare: compatibility-decomposed (so Arabic presentation forms
+ * become plain letters), without marks and zero-width characters, with Arabic letters and all
+ * digits folded, Latin in lower case, and runs of white space as one space.
+ */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(IGNORED, '')
+    .replace(FOLDABLE, (c) => FOLDED[c] ?? c)
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The words of a query in searchable form; none for a blank query. */
+export function searchTerms(query: string): string[] {
+  const key = searchKey(query);
+  return key === '' ? [] : key.split(' ');
+}
+
+/** Whether every word of the query occurs in the key, in any order. */
+export function matchesTerms(key: string, terms: readonly string[]): boolean {
+  return terms.every((term) => key.includes(term));
+}
+
+/**
+ * Each record's searchable text: the named fields one per line, so that no word spans two fields,
+ * each without its spaces, so that words written apart, with a non-joiner or together match alike.
+ */
+export function searchKeys<T extends ServerRecord>(
+  list: readonly T[],
+  fields: readonly string[],
+): Map<T, string> {
+  const key = (record: T) => fields.map((f) => searchKey(toText(record[f])).replaceAll(' ', '')).join('\n');
+  return new Map(list.map((record) => [record, key(record)]));
+}
+
+/** The records whose keys hold every word of the query, in the order given; all of them for a blank query. */
+export function filterRecords<T>(list: readonly T[], keys: ReadonlyMap<T, string>, query: string): T[] {
+  const terms = searchTerms(query);
+  if (terms.length === 0) return [...list];
+  return list.filter((record) => matchesTerms(keys.get(record) ?? '', terms));
+}
+
+export type ProductOrder = 'sent' | 'price-up' | 'price-down' | 'title';
+
+const titleOrder = new Intl.Collator('fa', { numeric: true });
+
+/** Rows without a value go after those with one, whichever the direction; ties keep the server's order. */
+function byValue<T, V>(value: (row: T) => V | null, compare: (a: V, b: V) => number) {
+  return (a: T, b: T) => {
+    const x = value(a);
+    const y = value(b);
+    if (x === null || y === null) return x === null ? (y === null ? 0 : 1) : -1;
+    return compare(x, y);
+  };
+}
+
+const price = (row: ServerRecord) => toNumber(row['PagePrice']);
+const title = (row: ServerRecord) => toText(row['PageTitle']).trim() || null;
+
+const COMPARE: Record<Exclude<ProductOrder, 'sent'>, (a: ServerRecord, b: ServerRecord) => number> = {
+  'price-up': byValue(price, (a, b) => a - b),
+  'price-down': byValue(price, (a, b) => b - a),
+  title: byValue(title, titleOrder.compare),
+};
+
+/** A sorted copy of the list; `sent` keeps the order in which the server sent it. */
+export function sortProducts<T extends ServerRecord>(list: readonly T[], order: ProductOrder): T[] {
+  return order === 'sent' ? [...list] : [...list].sort(COMPARE[order]);
+}
