@@ -1,12 +1,12 @@
 import { Product } from './models';
-import { ProductOrder, filterRecords, searchKey, searchKeys, sortProducts } from './text-search';
+import { ProductOrder, SearchKeys, filterRecords, searchKey, sortProducts } from './text-search';
 
 const ZWNJ = '\u200c';
 
 describe('finding a query in a text', () => {
   const finds = (text: string, query: string) => {
     const list = [{ PageTitle: text }];
-    return filterRecords(list, searchKeys(list, ['PageTitle']), query).length === 1;
+    return filterRecords(list, new SearchKeys(['PageTitle']), query).length === 1;
   };
 
   it.each<[string, string, string, boolean]>([
@@ -60,7 +60,7 @@ describe('filtering a list by title and author', () => {
     { PageID: 4, PageTitle: 42, PageAuthor: null } as unknown as Product,
     { PageID: 5 },
   ];
-  const keys = searchKeys(list, ['PageTitle', 'PageAuthor']);
+  const keys = new SearchKeys<Product>(['PageTitle', 'PageAuthor']);
   const ids = (query: string) => filterRecords(list, keys, query).map((p) => p.PageID);
 
   it.each<[string, number[]]>([

@@ -2,12 +2,12 @@ import { ServerRecord, toNumber, toText } from './models';
 
 /** Arabic letter forms and Arabic-Indic and Persian digits, each folded into the form a Persian keyboard types. */
 const FOLDED: Record<string, string> = {
-  'ي': 'ی',
-  'ى': 'ی',
-  'ك': 'ک',
-  'ة': 'ه',
-  'ە': 'ه',
-  'ٱ': 'ا',
+  ي: 'ی',
+  ى: 'ی',
+  ك: 'ک',
+  ة: 'ه',
+  ە: 'ه',
+  ٱ: 'ا',
 };
 for (let d = 0; d <= 9; d++) {
   FOLDED[String.fromCharCode(0x06f0 + d)] = String(d);
@@ -21,19 +21,23 @@ const FOLDABLE = new RegExp(`[${Object.keys(FOLDED).join('')}]`, 'g');
  */
 const IGNORED = /[\p{M}\p{Cf}\u0640]/gu;
 
-/**
- * A text in the form searches compare: compatibility-decomposed (so Arabic presentation forms
- * become plain letters), without marks and zero-width characters, with Arabic letters and all
- * digits folded, Latin in lower case, and runs of white space as one space.
- */
-export function searchKey(text: string): string {
+const IGNORED_AND_SPACES = /[\p{M}\p{Cf}\u0640\s]/gu;
+
+/** Compatibility-decomposed (so Arabic presentation forms become plain letters), `drop` removed, folded, lower case. */
+function folded(text: string, drop: RegExp): string {
   return text
     .normalize('NFKD')
-    .replace(IGNORED, '')
+    .replace(drop, '')
     .replace(FOLDABLE, (c) => FOLDED[c] ?? c)
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+    .toLowerCase();
+}
+
+/**
+ * A text in the form searches compare: without marks and zero-width characters, with Arabic
+ * letters and all digits folded, Latin in lower case, and runs of white space as one space.
+ */
+export function searchKey(text: string): string {
+  return folded(text, IGNORED).replace(/\s+/g, ' ').trim();
 }
 
 /** The words of a query in searchable form; none for a blank query. */
@@ -48,22 +52,34 @@ export function matchesTerms(key: string, terms: readonly string[]): boolean {
 }
 
 /**
- * Each record's searchable text: the named fields one per line, so that no word spans two fields,
- * each without its spaces, so that words written apart, with a non-joiner or together match alike.
+ * The searchable text of records: the named fields one per line, so that no word spans two
+ * fields, each without spaces, so that words written apart, with a non-joiner or together match
+ * alike. Worked out once per record and kept as long as the record is.
  */
-export function searchKeys<T extends ServerRecord>(
-  list: readonly T[],
-  fields: readonly string[],
-): Map<T, string> {
-  const key = (record: T) => fields.map((f) => searchKey(toText(record[f])).replaceAll(' ', '')).join('\n');
-  return new Map(list.map((record) => [record, key(record)]));
+export class SearchKeys<T extends ServerRecord> {
+  private readonly known = new WeakMap<T, string>();
+
+  constructor(private readonly fields: readonly string[]) {}
+
+  of(record: T): string {
+    let key = this.known.get(record);
+    if (key === undefined) {
+      key = this.fields.map((f) => folded(toText(record[f]), IGNORED_AND_SPACES)).join('\n');
+      this.known.set(record, key);
+    }
+    return key;
+  }
 }
 
 /** The records whose keys hold every word of the query, in the order given; all of them for a blank query. */
-export function filterRecords<T>(list: readonly T[], keys: ReadonlyMap<T, string>, query: string): T[] {
+export function filterRecords<T extends ServerRecord>(
+  list: readonly T[],
+  keys: SearchKeys<T>,
+  query: string,
+): T[] {
   const terms = searchTerms(query);
   if (terms.length === 0) return [...list];
-  return list.filter((record) => matchesTerms(keys.get(record) ?? '', terms));
+  return list.filter((record) => matchesTerms(keys.of(record), terms));
 }
 
 export type ProductOrder = 'sent' | 'price-up' | 'price-down' | 'title';

@@ -13,7 +13,7 @@ import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
-import { ListFinder, productFinder } from '../shop/list-finder';
+import { FinderRow, productFinder } from '../shop/finder-row';
 import { openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
@@ -39,7 +39,7 @@ const ROW_HEIGHT = 120;
     HideBrokenImage,
     PageHeader,
     IonToolbar,
-    ListFinder,
+    FinderRow,
   ],
 })
 export class ProductsPage implements OnInit {

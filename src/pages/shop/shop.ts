@@ -14,7 +14,7 @@ import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
-import { ListFinder, productFinder } from './list-finder';
+import { FinderRow, productFinder } from './finder-row';
 import { openProduct, productListResult } from './product-list';
 
 /** The shop front's list lives beside the category lists, under the id 0. */
@@ -33,7 +33,7 @@ const FRONT_LIST_ID = 0;
     IonRefresherContent,
     HideBrokenImage,
     PageHeader,
-    ListFinder,
+    FinderRow,
   ],
 })
 export class ShopPage implements OnInit {

@@ -1,4 +1,14 @@
-import { Component, Injector, Signal, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  Injector,
+  Signal,
+  WritableSignal,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { SearchbarInputEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +16,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, swapVertical } from 'ionicons/icons';
 import { Product } from '../../app/models';
-import { ProductOrder, filterRecords, searchKeys, searchTerms, sortProducts } from '../../app/text-search';
+import { ProductOrder, SearchKeys, filterRecords, searchTerms, sortProducts } from '../../app/text-search';
 
 /** What a product list is searched by. */
 const SEARCHED = ['PageTitle', 'PageAuthor'];
@@ -20,17 +30,33 @@ export interface ProductFinder {
   readonly nothing: Signal<boolean>;
 }
 
+/** Records whose searchable text is worked out in one slice of background work. */
+const SLICE = 500;
+
 /**
- * The view of `list` that the finder's query and order leave. The searchable texts are worked
- * out once per list and the sort once per list and order, so a keystroke only compares.
+ * The view of `list` that the finder's query and order leave; call it where `inject` works.
+ * The searchable texts are worked out in slices once a list arrives and the sort once per list
+ * and order, so that a keystroke only compares.
  */
 export function productFinder(list: Signal<Product[]>): ProductFinder {
   const query = signal('');
   const order = signal<ProductOrder>('sent');
-  const keys = computed(() => searchKeys(list(), SEARCHED));
+  const keys = new SearchKeys<Product>(SEARCHED);
   const sorted = computed(() => sortProducts(list(), order()));
-  const shown = computed(() => filterRecords(sorted(), keys(), query()));
+  const shown = computed(() => filterRecords(sorted(), keys, query()));
   const nothing = computed(() => shown().length === 0 && searchTerms(query()).length > 0);
+  effect((onCleanup) => {
+    const rows = list();
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const slice = () => {
+      for (const row of rows.slice(next, next + SLICE)) keys.of(row);
+      next += SLICE;
+      if (next < rows.length) timer = setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, 0);
+    onCleanup(() => clearTimeout(timer));
+  });
   return { query, order, shown, nothing };
 }
 
@@ -43,14 +69,14 @@ const ORDERS: { value: ProductOrder; text: string }[] = [
 
 /** The search field and the order choice above a product list, and the line said when nothing matches. */
 @Component({
-  selector: 'app-list-finder',
+  selector: 'app-finder-row',
   imports: [IonSearchbar, IonButton, IonIcon],
   template: `
     <div class="finder">
       <ion-searchbar
         class="query"
         aria-label="جستجو در عنوان و نویسنده"
-        placeholder="جستجوی عنوان یا نویسنده"
+        placeholder="عنوان یا نویسنده"
         inputmode="search"
         enterkeyhint="search"
         [value]="finder().query()"
@@ -78,6 +104,10 @@ const ORDERS: { value: ProductOrder; text: string }[] = [
       max-width: 900px;
       margin: 0 auto;
     }
+    /* In a toolbar the row needs its own room at the edges; in a screen's content it has the content's. */
+    :host-context(ion-toolbar) .finder {
+      padding-inline: 0 8px;
+    }
     .query {
       flex: 1 1 auto;
       min-width: 0;
@@ -98,7 +128,7 @@ const ORDERS: { value: ProductOrder; text: string }[] = [
     }
   `,
 })
-export class ListFinder {
+export class FinderRow {
   private readonly injector = inject(Injector);
   readonly finder = input.required<ProductFinder>();
   protected readonly orderText = computed(() => ORDERS.find((o) => o.value === this.finder().order())?.text);
