@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE, PHONE, WIDE, api, settled, top, useSessions } from './helpers';
+import { BASE, PHONE, WIDE, api, eventually, settled, top, useSessions } from './helpers';
 
 interface Product {
   PageID: number;
@@ -56,17 +56,6 @@ function expectedMatches(listed: Product[], query: string): string[] {
 const byPrice = (listed: Product[], sign: 1 | -1) =>
   [...listed].sort((a, b) => sign * (a.PagePrice - b.PagePrice));
 const titleOrder = new Intl.Collator('fa', { numeric: true });
-
-/** Waits until `read` answers `expected`, then checks it. */
-async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  const until = Date.now() + 5000;
-  let seen = await read();
-  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    seen = await read();
-  }
-  assert.deepEqual(seen, expected);
-}
 
 const searchField = (page: Page) => top(page).locator('ion-searchbar input');
 const noMatch = (page: Page) => top(page).locator('.no-match');
