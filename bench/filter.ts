@@ -1,8 +1,8 @@
 // `npm run bench:filter`: builds the production app, starts the stand-in shop server with a category
 // of 10,000 products, opens that category on a phone-sized Chromium and types a 30-character query
 // into the search field key by key, then deletes it again; records the long tasks (over 50 ms) and
-// the slowest keystroke (input to the next paint, Event Timing) meanwhile. Prints one JSON object,
-// then one line per CPU speed.
+// the slowest keystroke (input to the next paint, Event Timing) meanwhile; the same typing into a
+// list of 20 products is the reference. Prints one JSON object, then one line per list and CPU speed.
 //
 // BENCH_FILTER_SLOWDOWNS ("1,4"): Chromium CPU slowdown factors to measure at. BENCH_KEEP=1 keeps
 // the temporary folder (build, logs, database).
@@ -13,9 +13,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { settled, top } from '../e2e/helpers';
 import { chromiumFlags, chromiumPath, freePort } from './chrome';
-import { seedShop, startShopServer, type ShopServer } from './shop';
+import { seedShop, startShopServer, type BenchCategory, type ShopServer } from './shop';
 
 const PRODUCTS = 10000;
+/** The reference: the same typing into a list this short. */
+const SHORT = 20;
 const QUERY_LENGTH = 30;
 /** A quick typist: a key every 120 ms. */
 const KEY_DELAY_MS = 120;
@@ -36,6 +38,8 @@ interface Typing {
 }
 
 interface Measurement {
+  /** Products in the list typed into: the long one, or the short reference. */
+  products: number;
   cpuSlowdown: number;
   typing: Typing | null;
   deleting: Typing | null;
@@ -97,18 +101,24 @@ async function watched(page: Page, act: () => Promise<void>, keys: number): Prom
 
 async function measure(
   base: string,
-  category: number,
-  first: { title: string; author: string },
+  list: { id: number; products: number; first: { title: string; author: string } },
   cpuSlowdown: number,
 ): Promise<Measurement> {
-  const result: Measurement = { cpuSlowdown, typing: null, deleting: null, errors: [] };
+  const { first } = list;
+  const result: Measurement = {
+    products: list.products,
+    cpuSlowdown,
+    typing: null,
+    deleting: null,
+    errors: [],
+  };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
   try {
     const context = await browser.newContext({ viewport: PHONE, locale: 'fa-IR', serviceWorkers: 'block' });
     const page = await context.newPage();
     page.setDefaultTimeout(60000);
     page.on('pageerror', (error) => result.errors.push(`page error: ${error.message}`));
-    await page.goto(`${base}ProductsPage/${category}`);
+    await page.goto(`${base}ProductsPage/${list.id}`);
     const rows = top(page).locator('ion-list.products ion-item');
     await rows.first().waitFor();
     await settled(page);
@@ -183,7 +193,7 @@ function line(m: Measurement): string {
     m.deleting?.longTasks.length === 0 &&
     m.typing.firstRowMatches === true;
   return (
-    `filter ${PRODUCTS.toLocaleString('en-US')} products, CPU ${m.cpuSlowdown}×: ` +
+    `filter ${m.products.toLocaleString('en-US')} products${m.products === PRODUCTS ? '' : ' (reference)'}, CPU ${m.cpuSlowdown}×: ` +
     `${part('typing', m.typing)}; ${part('deleting', m.deleting)}; ` +
     `no long task over ${LONG_TASK_MS} ms: ${met ? 'met' : 'NOT met'}` +
     (m.errors.length ? ` [${m.errors.join('; ')}]` : '')
@@ -206,37 +216,41 @@ async function main(): Promise<number> {
     }
     progress(`seeding a category of ${PRODUCTS} products`);
     const dbFile = join(work, 'shop.sqlite');
-    const shop = await seedShop(dbFile, PRODUCTS, 20);
+    const shop = await seedShop(dbFile, PRODUCTS, SHORT);
     server = await startShopServer({
       port,
       dbFile,
       staticDir: join(work, 'app', 'browser'),
       logFile: join(work, 'server.log'),
     });
-    const answer = (await (
-      await fetch(`${base}App/PagesTb_List`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ PageCatID: shop.long.PageCatID }),
-      })
-    ).json()) as { PageMaps?: { PageTitle: string; PageAuthor: string }[] };
-    const first = answer.PageMaps?.[0];
-    if (!first) throw new Error('the long category has no products');
+    const firstOf = async (category: BenchCategory) => {
+      const answer = (await (
+        await fetch(`${base}App/PagesTb_List`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ PageCatID: category.PageCatID }),
+        })
+      ).json()) as { PageMaps?: { PageTitle: string; PageAuthor: string }[] };
+      const first = answer.PageMaps?.[0];
+      if (!first) throw new Error(`category ${category.PageCatID} has no products`);
+      return {
+        id: category.PageCatID,
+        products: category.count,
+        first: { title: first.PageTitle, author: first.PageAuthor },
+      };
+    };
+    // The same typing into a short list: what rendering the rows costs whatever the list's length.
+    const lists = [await firstOf(shop.long), await firstOf(shop.short)];
     const results: Measurement[] = [];
     for (const cpuSlowdown of slowdowns) {
-      progress(`typing at CPU ${cpuSlowdown}×`);
-      results.push(
-        await measure(
-          base,
-          shop.long.PageCatID,
-          { title: first.PageTitle, author: first.PageAuthor },
-          cpuSlowdown,
-        ),
-      );
+      for (const list of lists) {
+        progress(`typing into ${list.products} products at CPU ${cpuSlowdown}×`);
+        results.push(await measure(base, list, cpuSlowdown));
+      }
     }
     console.log(
       JSON.stringify(
-        { products: PRODUCTS, queryLength: QUERY_LENGTH, keyDelayMs: KEY_DELAY_MS, viewport: PHONE, results },
+        { queryLength: QUERY_LENGTH, keyDelayMs: KEY_DELAY_MS, viewport: PHONE, results },
         null,
         2,
       ),
