@@ -29,8 +29,8 @@ const progress = (line: string) => console.error(`[bench:filter] ${line}`);
 interface Typing {
   keys: number;
   longTasks: { start: number; ms: number }[];
-  /** Keystrokes whose input-to-paint took 16 ms or more (the Event Timing API's floor). */
-  slowKeys: number;
+  /** Key and input events that took 16 ms or more to the next paint (the Event Timing API's floor). */
+  slowEvents: number;
   slowestKeyMs: number | null;
   /** Rows left by the whole query, and whether the first of them is the one it was built from. */
   rowsAtEnd?: number;
@@ -94,7 +94,7 @@ async function watched(page: Page, act: () => Promise<void>, keys: number): Prom
   return {
     keys,
     longTasks,
-    slowKeys: new Set(events.map((e) => Math.round(e.start))).size,
+    slowEvents: events.length,
     slowestKeyMs: events.length ? Math.max(...events.map((e) => e.ms)) : null,
   };
 }
