@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, PHONE, WIDE, api, login, menuEntry, resetServer, settled, top, useSessions } from './helpers';
+import {
+  DEMO,
+  PHONE,
+  WIDE,
+  api,
+  dragRow,
+  login,
+  menuEntry,
+  resetServer,
+  settled,
+  top,
+  useSessions,
+} from './helpers';
 
 interface Product {
   PageID: number;
@@ -69,22 +81,9 @@ async function rowTexts(page: Page): Promise<string[][]> {
   return out;
 }
 
-/** Drags a row sideways with the mouse, as a finger would, by `dx` pixels. */
-async function drag(page: Page, row: Locator, dx: number): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x + (dx * step) / 12, y);
-  await page.mouse.up();
-  await page.waitForTimeout(600);
-}
-
 /** Swipes the row open to the right and answers its "حذف" action, checked to sit at the row's left edge. */
 async function swipeToDelete(page: Page, row: Locator): Promise<Locator> {
-  await drag(page, row, 160);
+  await dragRow(page, row, 160);
   const action = row.locator('ion-item-option', { hasText: 'حذف' });
   await action.waitFor({ state: 'visible' });
   const rowBox = await row.boundingBox();
@@ -320,7 +319,7 @@ describe('buying', () => {
     await settled(page);
     await eventually(async () => (await rowTexts(page)).length, 3);
     await page.screenshot({ path: '/tmp/e2e-basket-wide.png' });
-    await drag(page, top(page).locator('ion-item-sliding').nth(1), 160);
+    await dragRow(page, top(page).locator('ion-item-sliding').nth(1), 160);
     await page.screenshot({ path: '/tmp/e2e-basket-swiped-wide.png' });
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, ConsoleMessage, Dialog, Locator, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
 
@@ -213,4 +213,47 @@ export function useSessions(): (
     opened.push(session.context);
     return session;
   };
+}
+
+/**
+ * Drags a sliding row sideways with the mouse, as a finger would: in right-to-left, `open()` does
+ * nothing for a row whose options are all on one side. Negative distances drag towards the left
+ * and uncover the row's right edge.
+ */
+export async function dragRow(page: Page, row: Locator, dx: number): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + Math.min(box.height / 2, 40);
+  const x = dx < 0 ? box.x + box.width - 30 : box.x + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
+
+/**
+ * The texts of the options a finger could tap in the uncovered part of a sliding row (the topmost
+ * element at their point is the option), and which edge that part is on.
+ */
+export async function uncoveredOptions(
+  row: Locator,
+): Promise<{ edge: 'right' | 'left' | 'none'; texts: string[] }> {
+  return row.evaluate((sliding) => {
+    const item = sliding.querySelector('ion-item') as HTMLElement;
+    const rowBox = sliding.getBoundingClientRect();
+    const itemBox = item.getBoundingClientRect();
+    const y = rowBox.top + Math.min(rowBox.height / 2, 40);
+    const texts = new Set<string>();
+    // From the right: the texts come in reading order.
+    for (let x = rowBox.right - 2; x > rowBox.left + 1; x -= 4) {
+      if (x >= itemBox.left && x <= itemBox.right) continue;
+      const option = document.elementFromPoint(x, y)?.closest('ion-item-option');
+      if (option && sliding.contains(option)) texts.add((option.textContent ?? '').trim());
+    }
+    const edge =
+      itemBox.right < rowBox.right - 8 ? 'right' : itemBox.left > rowBox.left + 8 ? 'left' : 'none';
+    return { edge, texts: [...texts] };
+  });
 }

@@ -5,6 +5,7 @@ import {
   api,
   BASE,
   DEMO,
+  dragRow,
   login,
   menuEntry,
   openApp,
@@ -12,6 +13,7 @@ import {
   resetServer,
   settled,
   top,
+  uncoveredOptions,
   useBrowser,
   WIDE,
 } from './helpers';
@@ -80,42 +82,6 @@ async function openOrders(page: Page, status = 0): Promise<void> {
   else await page.goto(`${BASE}OrdersPage/${status}`);
   await page.waitForURL(new RegExp(`/OrdersPage/${status}`));
   await ready(page);
-}
-
-/**
- * Drags the row sideways with the mouse, as a finger would; `open()` does nothing in RTL.
- * Negative distances drag towards the left and uncover the row's right edge.
- */
-async function drag(page: Page, row: Locator, dx: number): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box, 'the row is on screen');
-  const y = box.y + box.height / 2;
-  const x = dx < 0 ? box.x + box.width - 30 : box.x + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
-  await page.mouse.up();
-  await page.waitForTimeout(500);
-}
-
-/** The texts of the buttons visible in the uncovered part of the row, and which edge that part is on. */
-async function uncovered(row: Locator): Promise<{ edge: 'right' | 'left' | 'none'; texts: string[] }> {
-  return row.evaluate((sliding) => {
-    const item = sliding.querySelector('ion-item') as HTMLElement;
-    const rowBox = sliding.getBoundingClientRect();
-    const itemBox = item.getBoundingClientRect();
-    const y = rowBox.top + rowBox.height / 2;
-    const texts = new Set<string>();
-    // From the right: the texts come in reading order.
-    for (let x = rowBox.right - 2; x > rowBox.left + 1; x -= 4) {
-      if (x >= itemBox.left && x <= itemBox.right) continue;
-      const option = document.elementFromPoint(x, y)?.closest('ion-item-option');
-      if (option && sliding.contains(option)) texts.add((option.textContent ?? '').trim());
-    }
-    const edge =
-      itemBox.right < rowBox.right - 8 ? 'right' : itemBox.left > rowBox.left + 8 ? 'left' : 'none';
-    return { edge, texts: [...texts] };
-  });
 }
 
 /** Adds the shop front's first product to the basket and places the order at checkout. */
@@ -201,8 +167,8 @@ describe('orders list', () => {
 
     const row = rowOf(page, unpaidNew['OrderID']);
     await row.waitFor();
-    await drag(page, row, -220);
-    assert.deepEqual(await uncovered(row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
+    await dragRow(page, row, -220);
+    assert.deepEqual(await uncoveredOptions(row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
     await page.screenshot({ path: '/tmp/e2e-orders-swiped-right-edge.png' });
 
     // The search keeps the row and its operations; the toast shows the server's count.
@@ -215,14 +181,14 @@ describe('orders list', () => {
       ` برای ${providers} مجری درخواست ارسال شد `,
     );
     await page.waitForTimeout(500);
-    await drag(page, row, 220);
-    assert.deepEqual(await uncovered(row), { edge: 'left', texts: ['حذف'] });
+    await dragRow(page, row, 220);
+    assert.deepEqual(await uncoveredOptions(row), { edge: 'left', texts: ['حذف'] });
     await page.screenshot({ path: '/tmp/e2e-orders-swiped-left-edge.png' });
 
     const plain = rowOf(page, older['OrderID']);
     for (const dx of [-220, 220]) {
-      await drag(page, plain, dx);
-      assert.deepEqual(await uncovered(plain), { edge: 'none', texts: [] });
+      await dragRow(page, plain, dx);
+      assert.deepEqual(await uncoveredOptions(plain), { edge: 'none', texts: [] });
     }
     await context.close();
   });
@@ -239,7 +205,7 @@ describe('orders list', () => {
     // Deleted elsewhere meanwhile: the server now refuses, and the row must not look deleted.
     await api('App/OrderTb_del', { ...credentials(DEMO.customer), OrderID: first['OrderID'] });
     const gone = rowOf(page, first['OrderID']);
-    await drag(page, gone, 220);
+    await dragRow(page, gone, 220);
     const refused = page.waitForResponse((r) => r.url().endsWith('/App/OrderTb_del'));
     await gone.locator('ion-item-option', { hasText: 'حذف' }).click();
     assert.equal((await (await refused).json())['Success'], false);
@@ -247,7 +213,7 @@ describe('orders list', () => {
     assert.deepEqual(await headings(page), shown);
 
     const deleted = rowOf(page, second['OrderID']);
-    await drag(page, deleted, 220);
+    await dragRow(page, deleted, 220);
     await deleted.locator('ion-item-option', { hasText: 'حذف' }).click();
     await deleted.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
@@ -270,7 +236,7 @@ describe('orders list', () => {
     assert.ok(unpaidNew);
     const row = rowOf(page, unpaidNew['OrderID']);
     await row.waitFor();
-    await drag(page, row, -220);
+    await dragRow(page, row, -220);
     const before = posts.length;
     await row.locator('ion-item-option', { hasText: 'پرداخت' }).click();
     await page.waitForURL(/\/page-pay-add-modal/);

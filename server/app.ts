@@ -27,7 +27,7 @@ export interface AppOptions {
   db: Db;
   /** The built client, served at `/`; null or a missing folder serves a short "not built yet" page. */
   staticDir?: string | null;
-  /** Adds POST /__test/reset and /__test/hostile. */
+  /** Adds POST /__test/reset, /__test/hostile and /__test/long. */
   testMode?: boolean;
   /** One line per request: method, path, status. */
   logger?: boolean;

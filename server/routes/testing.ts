@@ -1,8 +1,11 @@
 // Test mode only: POST /__test/hostile rewrites every text the client shows (titles, authors,
 // descriptions, names) with the Big List of Naughty Strings and script-injection vectors, so that
-// the browser tests can check that none of it runs. POST /__test/reset brings the seed back.
+// the browser tests can check that none of it runs; POST /__test/long rewrites them with texts that
+// have no place to break and that mix both directions, for the layout tests. POST /__test/reset
+// brings the seed back.
 import { createRequire } from 'node:module';
 import type { ShopRoutes } from '../app';
+import type { Db } from '../db';
 import { ok } from '../security';
 
 /**
@@ -95,27 +98,60 @@ function hostileText(column: string, index: number, offset: number): { text: str
   return { text: [...chosen, ...XSS_VECTORS].join(' '), naughty: chosen };
 }
 
+/** 300 characters without a space or a hyphen: a link, a product code, a title run together. */
+export const UNBROKEN =
+  'https://kavira.example/home/Productview/' + 'ISBN9786001234567'.repeat(16).slice(0, 260);
+
+/** Persian and Latin words in turn, long enough to take several lines on a wide screen. */
+export const MIXED = Array.from(
+  { length: 6 },
+  (_, i) => `کتاب ${i + 1} Harry Potter and the Philosopher’s Stone، هری پاتر و سنگ جادو (Bloomsbury)`,
+).join(' ');
+
+/**
+ * Runs `textOf` for each row of every shown text field, in one transaction, and writes the result.
+ * Table and column names come from the fixed list above, never from the request.
+ */
+function rewriteFields(
+  db: Db,
+  textOf: (column: string, index: number, field: number) => string,
+): Record<string, number> {
+  const rows: Record<string, number> = {};
+  db.transaction(() => {
+    FIELDS.forEach(({ table, key, column }, field) => {
+      const ids = db.prepare(`SELECT ${key} AS id FROM ${table} ORDER BY ${key}`).all() as { id: number }[];
+      const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+      ids.forEach(({ id }, index) => update.run(textOf(column, index, field), id));
+      rows[`${table}.${column}`] = ids.length;
+    });
+  })();
+  return rows;
+}
+
 const testing: ShopRoutes = async (app, { db }) => {
   app.post('/__test/hostile', async () => {
+    const naughty = FIELDS.map(() => new Set<string>());
+    const rows = rewriteFields(db, (column, index, field) => {
+      const hostile = hostileText(column, index, field * 37);
+      for (const s of hostile.naughty) naughty[field]?.add(s);
+      return hostile.text;
+    });
     const written: Record<string, { rows: number; vectors: number; naughty: number }> = {};
-    db.transaction(() => {
-      FIELDS.forEach(({ table, key, column }, field) => {
-        const ids = db.prepare(`SELECT ${key} AS id FROM ${table} ORDER BY ${key}`).all() as { id: number }[];
-        const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
-        const naughty = new Set<string>();
-        ids.forEach(({ id }, index) => {
-          const hostile = hostileText(column, index, field * 37);
-          for (const s of hostile.naughty) naughty.add(s);
-          update.run(hostile.text, id);
-        });
-        written[`${table}.${column}`] = {
-          rows: ids.length,
-          vectors: XSS_VECTORS.length,
-          naughty: naughty.size,
-        };
-      });
-    })();
+    FIELDS.forEach(({ table, column }, field) => {
+      const name = `${table}.${column}`;
+      written[name] = {
+        rows: rows[name] ?? 0,
+        vectors: XSS_VECTORS.length,
+        naughty: naughty[field]?.size ?? 0,
+      };
+    });
     return ok({ Written: written });
+  });
+
+  // Both kinds in every field: the unbroken run first, as a title that starts with a code would.
+  app.post('/__test/long', async () => {
+    const text = `${UNBROKEN} ${MIXED}`;
+    return ok({ Written: rewriteFields(db, () => text) });
   });
 };
 

@@ -31,7 +31,7 @@ import { Nav } from './nav';
         <ion-buttons slot="end">
           <ng-content select="[headerAction]" />
           @if (menu()) {
-            <ion-menu-button aria-label="فهرست" [autoHide]="false" />
+            <ion-menu-button aria-label="فهرست" />
           }
         </ion-buttons>
       </ion-toolbar>

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
+import { ActivatedRoute, Navigation, Router, provideRouter } from '@angular/router';
 import { apiurl } from '../../app/config';
 import { SECRET_BACKEND } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
@@ -10,7 +10,7 @@ import { Nav } from '../../app/nav';
 import { Screen } from '../../app/screen';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
-import { ProductPage, descriptionHtml, productTotal, productWebAddress } from './product';
+import { ProductPage, descriptionHtml, handedOverProduct, productTotal, productWebAddress } from './product';
 
 describe('the total', () => {
   it.each([
@@ -65,7 +65,7 @@ describe("the description's pictures", () => {
   });
 });
 
-function setup(stored: Record<string, string>, PageID: unknown = '12') {
+function setup(stored: Record<string, string>, PageID: unknown = '12', handedOver?: Record<string, unknown>) {
   const plain = new FakeKeyValue();
   for (const [key, value] of Object.entries(stored)) plain.data.set(key, value);
   const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
@@ -80,6 +80,11 @@ function setup(stored: Record<string, string>, PageID: unknown = '12') {
       { provide: Nav, useValue: nav },
     ],
   });
+  // The record a caller hands over travels in the navigation's state.
+  if (handedOver)
+    vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue({
+      extras: { state: handedOver },
+    } as unknown as Navigation);
   const published: unknown[] = [];
   TestBed.inject(EventBus).subscribe('basket:add', (payload) => published.push(payload));
   const page = TestBed.runInInjectionContext(() => new ProductPage());
@@ -90,6 +95,23 @@ function setup(stored: Record<string, string>, PageID: unknown = '12') {
 }
 
 const BOOK = JSON.stringify({ PageID: 12, PageTitle: 'بوف کور', PagePrice: 125000 });
+
+describe('the handed-over record', () => {
+  const line = { PageID: 12, PageTitle: 'بوف کور', PagePrice: 125000, BasketTedad: 2 };
+  it.each([
+    ['a basket line', line, line],
+    ["an order line's product", { PageID: 12, PageTitle: 'بوف کور', PageAuthor: 'صادق هدایت' }, 'same'],
+    ['with the id as text', { PageID: '12', PageTitle: 'بوف کور' }, 'same'],
+    ['of another product', { ...line, PageID: 13 }, null],
+    ['without a title', { PageID: 12, PagePrice: 125000 }, null],
+    ['without an id', { PageTitle: 'بوف کور' }, null],
+    ['missing', undefined, null],
+    ['not a record', 'بوف کور', null],
+    ['a list', [line], null],
+  ])('%s: %j', (_, pagetb, shown) => {
+    expect(handedOverProduct(pagetb, 12)).toEqual(shown === 'same' ? pagetb : shown);
+  });
+});
 
 describe('ProductPage', () => {
   it('shows the description sanitized, without a picture the Content-Security-Policy would block', async () => {
@@ -146,6 +168,19 @@ describe('ProductPage', () => {
       { Tedad: 2, PageID: 12 },
     ]);
     expect(nav.push.mock.calls).toEqual([['BasketModalPage'], ['BasketModalPage']]);
+  });
+
+  it('shows the stored record before the handed-over one, and the handed-over one when none is stored', async () => {
+    const handed = { PageID: 12, pagetb: { PageID: 12, PageTitle: 'سطر سبد', PagePrice: 99000 } };
+    const first = setup({ Page_12: BOOK }, '12', handed);
+    await first.settled;
+    expect(first.page['pagetb']()['PageTitle']).toBe('بوف کور');
+    TestBed.resetTestingModule();
+    const second = setup({}, '12', handed);
+    await second.settled;
+    expect(second.page['found']()).toBe(true);
+    expect(second.page['pagetb']()['PageTitle']).toBe('سطر سبد');
+    expect(toman(second.page['total']())).toBe('99,000 تومان');
   });
 
   it('without a stored record still adds by the screen id and shows no record', async () => {

@@ -9,10 +9,12 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, basket, globeOutline, remove, shareSocial } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
@@ -40,6 +42,15 @@ export function productWebAddress(PageID: unknown, PageTitleSEO: unknown): strin
 function cancelledShare(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;
   return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/**
+ * The record the caller handed over, when it is this product's and carries its fields: a list's
+ * product record, a basket line, an order line's `PageMap`. Null for anything else.
+ */
+export function handedOverProduct(pagetb: unknown, PageID: number): Product | null {
+  if (!isRecord(pagetb) || toNumber(pagetb['PageID']) !== PageID) return null;
+  return toText(pagetb['PageTitle']) === '' ? null : pagetb;
 }
 
 /** Whether the Content-Security-Policy lets the app load a picture from this address. */
@@ -91,6 +102,8 @@ export function descriptionHtml(html: string, here: string = document.baseURI): 
     IonButton,
     IonIcon,
     IonInput,
+    IonFooter,
+    IonToolbar,
     HideBrokenImage,
     TomanPipe,
     PageHeader,
@@ -103,7 +116,8 @@ export class ProductPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly sanitizer = inject(DomSanitizer);
 
-  readonly PageID = injectNavParams().number('PageID');
+  private readonly params = injectNavParams();
+  readonly PageID = this.params.number('PageID');
   protected readonly pagetb = signal<Product>({});
   protected readonly Tedad = signal(1);
   protected readonly HAS_LOGGED_IN = signal(false);
@@ -132,8 +146,12 @@ export class ProductPage implements OnInit {
       this.looked.set(true);
       return;
     }
-    void this.store.get(StoreKeys.product(this.PageID)).then((record) => {
-      if (isRecord(record)) {
+    const PageID = this.PageID;
+    void this.store.get(StoreKeys.product(PageID)).then((stored) => {
+      // The stored record comes first; a product never listed on this device shows what its
+      // caller handed over rather than an empty screen.
+      const record = isRecord(stored) ? stored : handedOverProduct(this.params.get('pagetb'), PageID);
+      if (record) {
         this.pagetb.set(record);
         this.found.set(true);
       }

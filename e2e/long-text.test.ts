@@ -1,0 +1,337 @@
+// Long texts from the shop server: every text the client shows is rewritten by the stand-in server's
+// test mode with a 300-character run that has no place to break and a long mix of Persian and Latin.
+// Every screen is walked on a phone and wide; no row, card or line may grow wider than the screen,
+// text columns may not collapse, and every sliding row's options must still be uncovered by a finger.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { MIXED, UNBROKEN } from '../server/routes/testing';
+import {
+  BASE,
+  DEMO,
+  PHONE,
+  WIDE,
+  api,
+  dragRow,
+  login,
+  menuEntry,
+  resetServer,
+  settled,
+  top,
+  uncoveredOptions,
+  useSessions,
+} from './helpers';
+
+const open = useSessions();
+
+before(async () => {
+  const answer = await api('__test/long', {});
+  assert.equal(answer['Success'], true);
+});
+
+after(async () => {
+  await resetServer();
+});
+
+/** One screen shown and nothing moving over it: no page transition, closing menu or loading overlay. */
+async function ready(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)') &&
+      !document.querySelector('ion-loading'),
+  );
+  await page.waitForTimeout(150);
+}
+
+/**
+ * What on the shown screen (and the menu, where it is in view) is wider than the screen or than its
+ * own box: the page, every row, card, label, heading and line, and the inner boxes of Ionic's rows
+ * and scrolling areas. Also text columns squeezed to almost nothing beside a long text.
+ */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(OVERFLOWING) as Promise<string[]>;
+}
+
+// Plain script text: the test's compiler would wrap named functions in a helper the page lacks.
+const OVERFLOWING = `(() => {
+  const problems = [];
+  const root = document.documentElement;
+  const width = root.clientWidth;
+  if (root.scrollWidth > width) problems.push('page: ' + root.scrollWidth + ' > ' + width);
+  const name = (el) =>
+    el.tagName.toLowerCase() +
+    (typeof el.className === 'string' && el.className.trim()
+      ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.')
+      : '');
+  const check = (el, where) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) return;
+    const style = getComputedStyle(el);
+    // A line cut short with an ellipsis on purpose holds its box.
+    const clipped = style.textOverflow === 'ellipsis' && /hidden|clip/.test(style.overflowX);
+    if (!clipped && el.scrollWidth > el.clientWidth + 1)
+      problems.push(where + name(el) + ': content ' + el.scrollWidth + ' > box ' + el.clientWidth);
+    // Carousel slides wait beside the shown one by design.
+    if ((box.left < -1 || box.right > width + 1) && !el.closest('swiper-slide'))
+      problems.push(where + name(el) + ': ' + Math.round(box.left) + '..' + Math.round(box.right) + ' outside 0..' + width);
+  };
+  const screens = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+  const menu = document.querySelector('ion-menu.show-menu, ion-menu.menu-pane-visible');
+  if (menu) screens.push(menu);
+  const rows =
+    'ion-header, ion-toolbar, ion-title, ion-footer, ion-content, ion-card, ion-card-header, ion-card-content, ' +
+    'ion-list, ion-item-sliding, ion-item, ion-label, ion-note, h2, h6, p, li, button, .description, ' +
+    'cdk-virtual-scroll-viewport, app-banner-carousel';
+  for (const screen of screens) {
+    for (const el of screen.querySelectorAll(rows)) {
+      check(el, '');
+      const inner = el.shadowRoot ? el.shadowRoot.querySelectorAll('.item-native, .item-inner, .inner-scroll, .toolbar-container') : [];
+      for (const part of inner) check(part, name(el) + ' > ');
+    }
+    // A long text must take the room beside the row's picture and note, not be pressed to a sliver.
+    for (const label of screen.querySelectorAll('ion-item ion-label')) {
+      const own = label.getBoundingClientRect().width;
+      const row = label.closest('ion-item').getBoundingClientRect().width;
+      if (row > 0 && own < Math.min(120, row * 0.3))
+        problems.push('ion-label squeezed to ' + Math.round(own) + ' of ' + Math.round(row));
+    }
+  }
+  return problems;
+})()`;
+
+/** Whether the long texts reached the screen at all, so that a pass means something. */
+async function showsLongText(page: Page): Promise<boolean> {
+  return top(page).evaluate((el, start) => (el.textContent ?? '').includes(start), UNBROKEN.slice(0, 60));
+}
+
+/**
+ * The header: its title in the middle of the bar whatever buttons it holds, and the menu button
+ * only where the menu is not already shown beside the content.
+ */
+async function header(page: Page, where: string): Promise<void> {
+  const bar = top(page).locator('ion-header ion-toolbar');
+  const [barBox, titleBox] = await Promise.all([bar.boundingBox(), bar.locator('ion-title').boundingBox()]);
+  assert.ok(barBox && titleBox, `${where}: a header with a title`);
+  const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+  assert.ok(Math.abs(middle(titleBox) - middle(barBox)) <= 1, `${where}: the title in the middle of the bar`);
+  const wide = await page.locator('ion-split-pane.split-pane-visible').count();
+  const menuButton = bar.locator('ion-menu-button');
+  if ((await menuButton.count()) > 0)
+    assert.equal(
+      await menuButton.isVisible(),
+      !wide,
+      `${where}: the menu button ${wide ? 'hidden' : 'shown'}`,
+    );
+}
+
+async function holds(page: Page, where: string, withText = true): Promise<void> {
+  await ready(page);
+  if (withText) assert.ok(await showsLongText(page), `${where}: the long text is shown`);
+  assert.deepEqual(await overflowing(page), [], where);
+  await header(page, where);
+}
+
+/** The middle of the pane beside the menu (the whole window on a phone), and its width. */
+async function contentPane(page: Page): Promise<{ middle: number; width: number }> {
+  const box = await page.locator('ion-router-outlet').boundingBox();
+  assert.ok(box);
+  return { middle: box.x + box.width / 2, width: box.width };
+}
+
+/** Every sliding row of the screen uncovers its options on both sides, fully within the screen. */
+async function slidesOpen(
+  page: Page,
+  where: string,
+  row: Locator,
+  sides: { dx: number; texts: string[] }[],
+): Promise<void> {
+  await row.waitFor();
+  for (const { dx, texts } of sides) {
+    await dragRow(page, row, dx);
+    const shown = await uncoveredOptions(row);
+    assert.deepEqual(shown.texts, texts, `${where}: options after a drag of ${dx}`);
+    const inView = await row.locator('ion-item-option').evaluateAll((options) =>
+      options
+        .filter((o) => o.getBoundingClientRect().width > 0)
+        .every((o) => {
+          const box = o.getBoundingClientRect();
+          return box.left >= -1 && box.right <= document.documentElement.clientWidth + 1;
+        }),
+    );
+    assert.ok(inView, `${where}: the options lie within the screen`);
+    // A drag back could run on to the other side.
+    await row.evaluate((sliding) => (sliding as unknown as { close(): Promise<void> }).close());
+    await page.waitForTimeout(800);
+  }
+}
+
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const size = page.viewportSize();
+  return !!box && !!size && box.y >= 0 && box.y + box.height <= size.height && box.height > 0;
+}
+
+async function tapButton(page: Page, text: string, url: RegExp): Promise<void> {
+  await top(page).locator('ion-button', { hasText: text }).first().click();
+  await page.waitForURL(url);
+  await ready(page);
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['wide', WIDE],
+] as const) {
+  describe(`long texts on a ${size} (${viewport.width}×${viewport.height})`, () => {
+    it('hold the catalogue: banners, shop front, tree, product list and product', async () => {
+      const { page } = await open('page-home', viewport);
+      await top(page).locator('app-banner-carousel').first().waitFor();
+      await holds(page, 'home');
+
+      await menuEntry(page, 'فروشگاه');
+      await page.waitForURL(/\/ShopPage$/);
+      await top(page).locator('.front button.product').first().waitFor();
+      await holds(page, 'shop');
+
+      await menuEntry(page, 'دسته بندی محصولات');
+      await page.waitForURL(/\/ProductCatsPage\/54$/);
+      await top(page).locator('ion-item.group').first().waitFor();
+      await holds(page, 'tree');
+      await top(page).locator('ion-item.group').first().dispatchEvent('click');
+      await top(page).locator('ion-item.entry').first().waitFor();
+      await holds(page, 'tree opened');
+
+      // A leaf category of the seed, opened by its address: the list comes from the server.
+      await page.goto(`${BASE}ProductsPage/${await leafCategory()}`);
+      await top(page).locator('ion-list.products ion-item').first().waitFor();
+      await holds(page, 'product list');
+      await top(page).locator('ion-list.products ion-item').first().dispatchEvent('click');
+      await page.waitForURL(/\/ProductPage\/\d+$/);
+      await top(page).locator('ion-card-title').waitFor();
+      await holds(page, 'product');
+      await page.screenshot({ path: `/tmp/e2e-long-product-${size}.png` });
+      // Under a description of any length both buttons stay in view, and the quantity controls fit a finger.
+      for (const text of ['افزودن به سبد خرید آنلاین', 'خرید کتاب فیزیکی'])
+        assert.ok(await inView(page, top(page).locator('ion-footer ion-button', { hasText: text })), text);
+      for (const name of ['افزایش تعداد', 'کاهش تعداد']) {
+        const box = await top(page).getByRole('button', { name }).boundingBox();
+        assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${box?.width}×${box?.height}`);
+      }
+    });
+
+    it('hold the basket, the checkout, the orders with their sliding rows, an order, services and payments', async () => {
+      const { page } = await open('page-home', viewport);
+      await ready(page);
+      await login(page, DEMO.customer);
+      await ready(page);
+      await holds(page, 'shop of a customer');
+      if (viewport === PHONE) {
+        await top(page).locator('ion-menu-button').click();
+        await page.locator('ion-menu.show-menu').waitFor();
+        await page.waitForTimeout(400);
+        assert.deepEqual(await overflowing(page), [], 'menu with the long name');
+        await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      }
+
+      await top(page).locator('.front button.product').first().click();
+      await page.waitForURL(/\/ProductPage\/\d+$/);
+      await tapButton(page, 'افزودن به سبد خرید آنلاین', /\/BasketModalPage/);
+      await top(page).locator('app-basket-row').first().waitFor();
+      // The basket asks again after 1000 ms and shows its rows anew.
+      await page.waitForTimeout(1300);
+      await holds(page, 'basket');
+      // The basket's toast in the middle of the content, and its rows in a readable column there.
+      const pane = await contentPane(page);
+      const toast = await page.locator('ion-toast').evaluate((el) => {
+        const box = (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect();
+        return { x: box.x, width: box.width };
+      });
+      assert.ok(Math.abs(toast.x + toast.width / 2 - pane.middle) <= 1, 'the toast centred on the content');
+      const line = await top(page).locator('app-basket-row ion-item').first().boundingBox();
+      assert.ok(
+        line && line.width <= 700 && Math.abs(line.x + line.width / 2 - pane.middle) <= 1,
+        'a readable column',
+      );
+      await slidesOpen(page, 'basket', top(page).locator('ion-item-sliding').first(), [
+        { dx: 160, texts: ['حذف'] },
+      ]);
+      if (viewport === WIDE) await page.screenshot({ path: '/tmp/e2e-long-basket-wide.png' });
+
+      await tapButton(page, 'نهایی کردن سفارش', /\/OrderTimeModalPage\//);
+      await top(page).locator('app-basket-row').first().waitFor();
+      await holds(page, 'checkout');
+      await slidesOpen(page, 'checkout', top(page).locator('ion-item-sliding').first(), [
+        { dx: 160, texts: ['حذف'] },
+      ]);
+
+      await tapButton(page, 'ثبت سفارش و پرداخت', /\/OrdersPage\/0/);
+      await top(page).locator('ion-item-sliding').first().waitFor();
+      await holds(page, 'orders');
+      await page.screenshot({ path: `/tmp/e2e-long-orders-${size}.png` });
+      // An unpaid new order of the seed, with its long title and options on both sides.
+      const listed = (
+        await api('App/OrderTb_List', {
+          Username: DEMO.customer.username,
+          Password: DEMO.customer.password,
+          Status: 0,
+        })
+      )['OrderMaps'] as Record<string, unknown>[];
+      const unpaid = listed.find(
+        (o) => o['Status'] === 1 && o['Active'] === 0 && String(o['OrderTitle']).startsWith(UNBROKEN),
+      );
+      assert.ok(unpaid, 'an unpaid new order with a long title');
+      const row = top(page)
+        .locator('ion-item-sliding')
+        .filter({ has: page.locator('h2', { hasText: new RegExp(`^${String(unpaid['OrderID'])} : `) }) });
+      await slidesOpen(page, 'orders', row, [
+        { dx: -220, texts: ['پرداخت', 'جستجوی مجری'] },
+        { dx: 220, texts: ['حذف'] },
+      ]);
+
+      await top(page).locator('ion-item-sliding ion-item').first().click();
+      await page.waitForURL(/\/OrderDetailsPage\//);
+      await top(page).locator('ion-list.lines ion-item').first().waitFor();
+      await holds(page, 'order');
+
+      await page.goto(`${BASE}OrdernewModalPage/0`);
+      await top(page).locator('ion-list.services ion-item').first().waitFor();
+      await holds(page, 'services');
+
+      await menuEntry(page, 'سابقه تراکنش مالی');
+      await page.waitForURL(/\/PaysPage/);
+      await top(page).locator('ion-list.pays ion-item').first().waitFor();
+      // Payments carry no text of the shop's own: only numbers and the server's dates.
+      await holds(page, 'payments', false);
+    });
+  });
+}
+
+interface Category {
+  PageCatID: number;
+  PageCatMaps?: Category[] | null;
+}
+
+/** A category of the tree without sub-categories, from the server's own answer. */
+async function leafCategory(): Promise<number> {
+  const root = (await api('App/PagesCatTb_List', { PageCatID: 54 }))['PageCatMaps'] as Category[];
+  const leaves = root.flatMap((group) =>
+    (group.PageCatMaps ?? []).filter((entry) => !entry.PageCatMaps?.length),
+  );
+  assert.ok(leaves[0], 'a leaf category');
+  return leaves[0].PageCatID;
+}
+
+describe('the long texts of test mode', () => {
+  it('put the unbroken run and the mixed text into what the server sends', async () => {
+    const products = (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as Record<
+      string,
+      unknown
+    >[];
+    assert.ok(products.length > 0);
+    for (const field of ['PageTitle', 'PageAuthor', 'PageCatTitle'])
+      assert.equal(products[0]?.[field], `${UNBROKEN} ${MIXED}`, field);
+    assert.equal(UNBROKEN.length, 300);
+    assert.doesNotMatch(UNBROKEN, /\s/);
+  });
+});
