@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { Product } from './models';
-import { ProductOrder, SearchKeys, filterRecords, searchKey, sortProducts } from './text-search';
+import { ListFilter, ProductOrder, SearchKeys, filterRecords, searchKey, sortProducts } from './text-search';
 
 const ZWNJ = '\u200c';
 
@@ -106,5 +107,37 @@ describe('sorting a product list', () => {
     const before = list.map((p) => p.PageID);
     sortProducts(list, 'title');
     expect(list.map((p) => p.PageID)).toEqual(before);
+  });
+});
+
+describe('filtering as a query is typed and deleted', () => {
+  // Few letters, so that queries often match and often share beginnings.
+  const letter = fc.constantFrom('ب', 'ی', 'ي', 'ک', 'ك', 'ا', 'آ', ' ', ZWNJ, '۱', '1', 'َ');
+  const text = fc.array(letter, { maxLength: 8 }).map((cs) => cs.join(''));
+  const record = fc.record({ PageTitle: text, PageAuthor: text });
+  // Each step types a letter or deletes the last one; now and then the list is replaced.
+  const step = fc.oneof(letter, fc.constant('delete'), fc.constant('new list'));
+
+  it('always leaves what filtering the whole list leaves', () => {
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 30 }),
+        fc.array(record, { maxLength: 30 }),
+        fc.array(step, { maxLength: 40 }),
+        (first, second, steps) => {
+          const keys = new SearchKeys<Product>(['PageTitle', 'PageAuthor']);
+          const filter = new ListFilter(keys);
+          let list: Product[] = first;
+          let query = '';
+          for (const s of steps) {
+            if (s === 'delete') query = query.slice(0, -1);
+            else if (s === 'new list') list = list === first ? second : first;
+            else query += s;
+            expect(filter.filter(list, query)).toEqual(filterRecords(list, keys, query));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -82,6 +82,38 @@ export function filterRecords<T extends ServerRecord>(
   return list.filter((record) => matchesTerms(keys.of(record), terms));
 }
 
+/** Results kept for the queries last typed into one list; enough to walk a typed query back. */
+const KEPT_RESULTS = 40;
+
+/**
+ * Filters one list as a query is typed into it. A query that only grew can only narrow what a
+ * shorter one found, so it searches that result instead of the whole list; a query typed
+ * before (as when deleting) is answered from what was kept. A new list starts afresh.
+ */
+export class ListFilter<T extends ServerRecord> {
+  private list: readonly T[] | null = null;
+  private readonly kept = new Map<string, T[]>();
+
+  constructor(private readonly keys: SearchKeys<T>) {}
+
+  filter(list: readonly T[], query: string): T[] {
+    if (list !== this.list) {
+      this.list = list;
+      this.kept.clear();
+    }
+    const key = searchKey(query);
+    const known = this.kept.get(key);
+    if (known) return known;
+    let from: readonly T[] = list;
+    for (const [shorter, found] of this.kept)
+      if (key.startsWith(shorter) && found.length < from.length) from = found;
+    const found = filterRecords(from, this.keys, key);
+    if (this.kept.size >= KEPT_RESULTS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(key, found);
+    return found;
+  }
+}
+
 export type ProductOrder = 'sent' | 'price-up' | 'price-down' | 'title';
 
 const titleOrder = new Intl.Collator('fa', { numeric: true });

@@ -16,7 +16,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, swapVertical } from 'ionicons/icons';
 import { Product } from '../../app/models';
-import { ProductOrder, SearchKeys, filterRecords, searchTerms, sortProducts } from '../../app/text-search';
+import { ListFilter, ProductOrder, SearchKeys, searchTerms, sortProducts } from '../../app/text-search';
 
 /** What a product list is searched by. */
 const SEARCHED = ['PageTitle', 'PageAuthor'];
@@ -36,14 +36,15 @@ const SLICE = 500;
 /**
  * The view of `list` that the finder's query and order leave; call it where `inject` works.
  * The searchable texts are worked out in slices once a list arrives and the sort once per list
- * and order, so that a keystroke only compares.
+ * and order, so that a keystroke only compares, and mostly fewer rows than the whole list.
  */
 export function productFinder(list: Signal<Product[]>): ProductFinder {
   const query = signal('');
   const order = signal<ProductOrder>('sent');
   const keys = new SearchKeys<Product>(SEARCHED);
   const sorted = computed(() => sortProducts(list(), order()));
-  const shown = computed(() => filterRecords(sorted(), keys, query()));
+  const filter = new ListFilter(keys);
+  const shown = computed(() => filter.filter(sorted(), query()));
   const nothing = computed(() => shown().length === 0 && searchTerms(query()).length > 0);
   effect((onCleanup) => {
     const rows = list();
