@@ -1,8 +1,10 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh page per test,
 // the stand-in server's test reset, and the steps every road shares.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Locator, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
@@ -157,6 +159,17 @@ export async function login(page: Page, user: { username: string; password: stri
   await screen.locator('ion-input[name="Password"] input').fill(user.password);
   await screen.locator('ion-button', { hasText: /^ورود$/ }).click();
   await page.waitForURL(/\/ShopPage/);
+}
+
+/** Waits until `read` answers `expected` (the view renders a moment after a tap), then checks it. */
+export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const until = Date.now() + 5000;
+  let seen = await read();
+  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected);
 }
 
 /** Waits until Ionic's page transition has settled. */

@@ -17,6 +17,7 @@ import { Nav } from './nav';
  * It is given as the glyph, not by its name: ionicons mirrors icons named like arrows in
  * right-to-left, and Chromium and WebKit disagree whether this left-to-right bar inside the
  * right-to-left page is right-to-left, so a mirrored arrow points a different way in each.
+ * A screen may add a button of its own beside the menu button (`headerAction`) and a toolbar below.
  */
 @Component({
   selector: 'app-page-header',
@@ -31,12 +32,14 @@ import { Nav } from './nav';
           </ion-buttons>
         }
         <ion-title>{{ heading() }}</ion-title>
-        @if (menu()) {
-          <ion-buttons slot="end">
+        <ion-buttons slot="end">
+          <ng-content select="[headerAction]" />
+          @if (menu()) {
             <ion-menu-button aria-label="فهرست" />
-          </ion-buttons>
-        }
+          }
+        </ion-buttons>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
 })
