@@ -5,6 +5,7 @@ import {
   inject,
   isDevMode,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -32,6 +33,8 @@ import { NativeShell } from './native-shell';
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Zoneless, nothing else hands errors of fire-and-forget promises and timers to the handler.
+    provideBrowserGlobalErrorListeners(),
     provideAppInitializer(() => inject(NativeShell).start()),
     // The offline shell of the web app. A phone already holds the app's files; a worker there
     // would only serve the previous version once after every update.

@@ -7,11 +7,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
+import { FinderRow, productFinder } from '../shop/finder-row';
 import { openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
@@ -36,6 +38,8 @@ const ROW_HEIGHT = 120;
     CdkVirtualForOf,
     HideBrokenImage,
     PageHeader,
+    IonToolbar,
+    FinderRow,
   ],
 })
 export class ProductsPage implements OnInit {
@@ -47,6 +51,7 @@ export class ProductsPage implements OnInit {
   readonly PageCatID = injectNavParams().number('PageCatID');
   protected readonly pagecattb = signal<Category | null>(null);
   protected readonly newslist = signal<Product[]>([]);
+  protected readonly finder = productFinder(this.newslist);
 
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;
