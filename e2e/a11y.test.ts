@@ -188,6 +188,16 @@ describe('a guest on a phone', () => {
     await page.waitForURL(new RegExp(`/ProductsPage/${leaf.PageCatID}$`));
     await top(page).locator('ion-list.products ion-item img').first().waitFor();
     await expectClean(page, 'products');
+    await top(page).locator('ion-searchbar input').fill('کتابی که نیست');
+    await top(page).getByText('محصولی با این عبارت یافت نشد.').waitFor();
+    await expectClean(page, 'products-no-match');
+    await top(page).locator('ion-searchbar input').fill('');
+    await top(page).locator('app-finder-row ion-button.order').click();
+    await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).waitFor();
+    await page.waitForTimeout(500);
+    await expectClean(page, 'products-order-sheet');
+    await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
     await top(page).locator('ion-list.products ion-item').first().click();
     await page.waitForURL(/\/ProductPage\/\d+$/);

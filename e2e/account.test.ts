@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import {
   BASE,
   DEMO,
+  launch,
   login,
   menuEntry,
   openApp,
@@ -196,15 +197,20 @@ describe('sign-up of a new customer', () => {
     await settled(page);
     assert.deepEqual(await stack(page), ['page-signupcell']);
     assert.equal(await field(page, 'Username').inputValue(), SECOND_NUMBER);
-    assert.equal(await pressForBox(session, 'ارسال کد تایید'), 'کد تایید به شماره همراه شما پیامک شد');
-    await page.waitForURL(/\/SignupoptPage\//);
+    // The server texts one code a minute per number: asked again at once, it refuses, and a
+    // refusal on this screen leads on to the registration form with the number.
+    assert.equal(
+      await pressForBox(session, 'ارسال کد تایید'),
+      'کد تایید همین حالا پیامک شد؛ یک دقیقه دیگر می‌توانید کد تازه بخواهید',
+    );
+    await page.waitForURL(/\/SignupModalPage\//);
     assert.deepEqual(
       posts.filter((p) => p.path === 'App/RegisterMobile_post').map((p) => p.body),
       [{ Username: SECOND_NUMBER }, { Username: SECOND_NUMBER }],
     );
     const html = await (await fetch(`${BASE}dev/outbox`)).text();
-    assert.equal(html.split(`class="recipient">${SECOND_NUMBER}<`).length - 1, 2, 'two codes were texted');
-    secrets.push(first, await codeFor(SECOND_NUMBER));
+    assert.equal(html.split(`class="recipient">${SECOND_NUMBER}<`).length - 1, 1, 'one code was texted');
+    secrets.push(first);
     await context.close();
   });
 
@@ -351,10 +357,103 @@ describe('the server log', () => {
           return rest;
         }),
       );
-      assert.ok(secrets.length >= 4);
+      assert.ok(secrets.length >= 3);
       for (const secret of [...secrets, '24681357', DEMO.customer.password]) {
         assert.ok(!scrubbed.includes(secret), `the log holds ${secret}`);
       }
     },
   );
+});
+
+describe('login screen platform edges', () => {
+  it('shows the first wait overlay in the frame of the tap, its code fetched while the app was idle', async () => {
+    const session = await openApp(browser(), 'LoginModalPage/0', PHONE);
+    const { page, context } = session;
+    // A phone's connection: every further piece of code takes a while to come.
+    await page.route(/\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await page.route('**/App/GetAuthenticate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await settled(page);
+    await field(page, 'Username').fill(DEMO.customer.username);
+    await field(page, 'Password').fill(DEMO.customer.password);
+    // Idle has come and gone (its callback waits at most 3 s), and nothing is on the way any more.
+    await page.waitForTimeout(3500);
+    await page.waitForLoadState('networkidle');
+    // Plain script text: the test's compiler would wrap named functions in helpers the page lacks.
+    await page.evaluate(`(() => {
+      const probe = (window.probe = { tap: 0, shown: 0, frames: [] });
+      new MutationObserver(() => {
+        if (!probe.shown && document.querySelector('ion-loading:not(.overlay-hidden)')) probe.shown = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      const frame = () => {
+        probe.frames.push(performance.now());
+        if (probe.frames.length < 10) requestAnimationFrame(frame);
+      };
+      document.addEventListener('click', () => {
+        probe.tap = performance.now();
+        requestAnimationFrame(frame);
+      }, { capture: true, once: true });
+    })()`);
+    await button(page, 'ورود').click();
+    await page.waitForFunction(
+      () => (window as unknown as { probe: { frames: number[] } }).probe.frames.length >= 10,
+    );
+    const probe = await page.evaluate(
+      () => (window as unknown as { probe: { tap: number; shown: number; frames: number[] } }).probe,
+    );
+    assert.ok(probe.shown > 0, 'the overlay came');
+    // Shown before the animation callbacks of the frame after the tap's: painted with the tap's frame.
+    assert.ok(
+      probe.shown < (probe.frames[1] ?? 0),
+      `overlay ${Math.round(probe.shown - probe.tap)} ms after the tap, next frame at ${Math.round((probe.frames[1] ?? 0) - probe.tap)} ms`,
+    );
+    await context.close();
+  });
+});
+
+describe('login over plain http from another host', () => {
+  let insecure: Browser | undefined;
+  const port = new URL(BASE).port;
+  before(async () => {
+    // A name that is not this machine's own: the browser treats the page as insecure.
+    insecure = await launch([`--host-resolver-rules=MAP kavira.test 127.0.0.1`]);
+  });
+  after(async () => {
+    await insecure?.close();
+  });
+
+  it('says that login needs a secure connection and sends nothing', async () => {
+    assert.ok(insecure);
+    const context = await insecure.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    const posts: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`http://kavira.test:${port}/LoginModalPage/0`);
+    assert.equal(await page.evaluate(() => window.isSecureContext), false);
+    await settled(page);
+    await field(page, 'Username').fill(DEMO.customer.username);
+    await field(page, 'Password').fill(DEMO.customer.password);
+    await button(page, 'ورود').click();
+    const until = Date.now() + 5000;
+    while (dialogs.length === 0 && Date.now() < until) await page.waitForTimeout(50);
+    assert.deepEqual(dialogs, ['ورود فقط از طریق اتصال امن ممکن است']);
+    assert.deepEqual(
+      posts.filter((path) => path.endsWith('GetAuthenticate')),
+      [],
+    );
+    assert.match(page.url(), /\/LoginModalPage\//);
+    await context.close();
+  });
 });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -8,6 +7,7 @@ import {
   PHONE,
   WIDE,
   api,
+  eventually,
   login,
   menuEntry,
   settled,
@@ -84,17 +84,6 @@ async function pullDown(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Waits until `read` answers `expected` (the view renders a moment after a tap), then checks it. */
-async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  const until = Date.now() + 5000;
-  let seen = await read();
-  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    seen = await read();
-  }
-  assert.deepEqual(seen, expected);
 }
 
 const count = (locator: Locator, n: number) => eventually(() => locator.count(), n);

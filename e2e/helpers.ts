@@ -1,8 +1,10 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh page per test,
 // the stand-in server's test reset, and the steps every road shares.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Locator, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
@@ -36,8 +38,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--headless',
     '--disable-gpu',
     '--disable-background-networking',
@@ -189,6 +192,17 @@ export async function login(page: Page, user: { username: string; password: stri
   await page.waitForURL(/\/ShopPage/);
 }
 
+/** Waits until `read` answers `expected` (the view renders a moment after a tap), then checks it. */
+export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const until = Date.now() + 5000;
+  let seen = await read();
+  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected);
+}
+
 /** Waits until Ionic's page transition has settled. */
 export async function settled(page: Page): Promise<void> {
   // One screen shown and no transition running.
@@ -251,27 +265,33 @@ export async function dragRow(page: Page, row: Locator, dx: number): Promise<voi
   await page.waitForTimeout(500);
 }
 
+/** What a sliding row uncovers: the options a finger could tap there, and which edge that part is on. */
+export interface Uncovered {
+  edge: 'right' | 'left' | 'none';
+  texts: string[];
+}
+
 /**
- * The texts of the options a finger could tap in the uncovered part of a sliding row (the topmost
- * element at their point is the option), and which edge that part is on.
+ * Run in the page, by Playwright and, as its text, by the WebKit tests' WebDriver client: it may
+ * use nothing from outside its own body. The topmost element at an option's point is the option.
  */
-export async function uncoveredOptions(
-  row: Locator,
-): Promise<{ edge: 'right' | 'left' | 'none'; texts: string[] }> {
-  return row.evaluate((sliding) => {
-    const item = sliding.querySelector('ion-item') as HTMLElement;
-    const rowBox = sliding.getBoundingClientRect();
-    const itemBox = item.getBoundingClientRect();
-    const y = rowBox.top + Math.min(rowBox.height / 2, 40);
-    const texts = new Set<string>();
-    // From the right: the texts come in reading order.
-    for (let x = rowBox.right - 2; x > rowBox.left + 1; x -= 4) {
-      if (x >= itemBox.left && x <= itemBox.right) continue;
-      const option = document.elementFromPoint(x, y)?.closest('ion-item-option');
-      if (option && sliding.contains(option)) texts.add((option.textContent ?? '').trim());
-    }
-    const edge =
-      itemBox.right < rowBox.right - 8 ? 'right' : itemBox.left > rowBox.left + 8 ? 'left' : 'none';
-    return { edge, texts: [...texts] };
-  });
+export function uncoveredSide(sliding: Element): Uncovered {
+  const item = sliding.querySelector('ion-item') as HTMLElement;
+  const rowBox = sliding.getBoundingClientRect();
+  const itemBox = item.getBoundingClientRect();
+  const y = rowBox.top + Math.min(rowBox.height / 2, 40);
+  const texts = new Set<string>();
+  // From the right: the texts come in reading order.
+  for (let x = rowBox.right - 2; x > rowBox.left + 1; x -= 4) {
+    if (x >= itemBox.left && x <= itemBox.right) continue;
+    const option = document.elementFromPoint(x, y)?.closest('ion-item-option');
+    if (option && sliding.contains(option)) texts.add((option.textContent ?? '').trim());
+  }
+  const edge = itemBox.right < rowBox.right - 8 ? 'right' : itemBox.left > rowBox.left + 8 ? 'left' : 'none';
+  return { edge, texts: [...texts] };
+}
+
+/** The options a finger could tap in the uncovered part of a sliding row, and which edge that part is on. */
+export function uncoveredOptions(row: Locator): Promise<Uncovered> {
+  return row.evaluate(uncoveredSide);
 }

@@ -110,7 +110,8 @@ async function showsLongText(page: Page): Promise<boolean> {
  * only where the menu is not already shown beside the content.
  */
 async function header(page: Page, where: string): Promise<void> {
-  const bar = top(page).locator('ion-header ion-toolbar');
+  // The bar with the title: the products screen has its search toolbar below it.
+  const bar = top(page).locator('ion-header ion-toolbar:has(ion-title)');
   const [barBox, titleBox] = await Promise.all([bar.boundingBox(), bar.locator('ion-title').boundingBox()]);
   assert.ok(barBox && titleBox, `${where}: a header with a title`);
   const middle = (box: { x: number; width: number }) => box.x + box.width / 2;

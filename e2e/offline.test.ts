@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE, cspViolations, openApp, PHONE, settled, top, useBrowser } from './helpers';
+import { api, BASE, cspViolations, openApp, PHONE, settled, top, useBrowser } from './helpers';
 
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
@@ -134,4 +135,38 @@ describe('installable web app', () => {
     assert.equal(await page.locator('app-root').count(), 1, 'the app’s own addresses are the app');
     await context.close();
   });
+
+  it(
+    'fetches pictures from the network first and keeps a copy only for when there is no connection',
+    { skip: !process.env['E2E_SERVER_LOG'] },
+    async () => {
+      const session = await openApp(browser(), 'page-home', PHONE, 'allow');
+      const { page, context } = session;
+      await workerInstalled(page);
+      const answer = await api('App/PagesTb_List', { PageCatID: 103 });
+      const product = (answer['PageMaps'] as { PageID: number; PagePicThumb: string }[])[0];
+      assert.ok(product, 'a product with a picture');
+      const path = `/img/Page/${product.PageID}/${encodeURIComponent(product.PagePicThumb)}`;
+      const served = () =>
+        readFileSync(process.env['E2E_SERVER_LOG'] ?? '', 'utf8')
+          .split('\n')
+          .filter((line) => line.includes(`"url":"${path}"`)).length;
+      // The page's own cache of the browser is kept out of it: only the worker decides.
+      const load = () =>
+        page.evaluate(
+          (url) => fetch(url, { cache: 'no-store' }).then((r) => (r.ok ? r.text() : `status ${r.status}`)),
+          new URL(path.slice(1), BASE).href,
+        );
+      const before = served();
+      const first = await load();
+      const second = await load();
+      await page.waitForTimeout(300);
+      assert.equal(served() - before, 2, 'each load asks the server');
+      assert.equal(second, first);
+
+      await context.setOffline(true);
+      assert.equal(await load(), first, 'without a connection the kept copy is shown');
+      await context.close();
+    },
+  );
 });

@@ -1,6 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { api, cspViolations, menuEntry, openApp, PHONE, settled, top, useBrowser, WIDE } from './helpers';
+import { arrowDirection, BACK_ARROW_BOX, type Box } from './back-arrow';
+import {
+  api,
+  BASE,
+  cspViolations,
+  DEMO,
+  login,
+  menuEntry,
+  openApp,
+  PHONE,
+  settled,
+  top,
+  useBrowser,
+  WIDE,
+} from './helpers';
 
 const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
@@ -50,6 +64,29 @@ describe('start-up and home screen', () => {
     assert.deepEqual(cspViolations(session), []);
     assert.deepEqual(session.errors, []);
     await page.screenshot({ path: '/tmp/e2e-home-phone.png' });
+    await context.close();
+  });
+
+  it('hands errors of promises and timers that nobody awaits to the app-wide handler', async () => {
+    const session = await openApp(browser(), 'page-home', PHONE);
+    const { page, context } = session;
+    await settled(page);
+    await page.evaluate(() => {
+      void Promise.reject(new Error('probe: a promise nobody awaited'));
+      setTimeout(() => {
+        throw new Error('probe: a timer');
+      }, 0);
+    });
+    const logged = () => session.console.filter((line) => /^Error: probe: /.test(line));
+    const until = Date.now() + 5000;
+    while (logged().length < 2 && Date.now() < until) await page.waitForTimeout(50);
+    // The handler's own form: name and message, then the stack.
+    assert.deepEqual(
+      logged()
+        .map((line) => line.split(' ').slice(0, 4).join(' '))
+        .sort(),
+      ['Error: probe: a promise', 'Error: probe: a timer'],
+    );
     await context.close();
   });
 
@@ -114,16 +151,9 @@ describe('navigation', () => {
     const back = shop.locator('ion-back-button');
     await back.waitFor({ state: 'visible' });
     assert.match(await back.evaluate((el) => el.shadowRoot?.textContent ?? ''), /بازگشت/);
-    // Ionic mirrors arrows inside the icon in right-to-left; the host's own flip must undo it.
-    const scales = await back.evaluate((el) => {
-      const icon = el.shadowRoot?.querySelector('ion-icon');
-      const inner = icon?.shadowRoot?.querySelector('.icon-inner');
-      return [icon, inner].map((node) => (node ? getComputedStyle(node).transform : 'none'));
-    });
-    const scale = scales
-      .map((t) => (t === 'none' ? 1 : Number(/matrix\(([-\d.]+)/.exec(t)?.[1] ?? 1)))
-      .reduce((a, b) => a * b, 1);
-    assert.equal(scale, 1, 'the forward arrow is drawn as it is, pointing right');
+    await settled(page);
+    const box = (await (await page.waitForFunction(`(() => {${BACK_ARROW_BOX}})()`)).jsonValue()) as Box;
+    assert.equal(await arrowDirection(await page.screenshot(), box), 'right', 'the arrow points right');
     await page.screenshot({ path: '/tmp/e2e-deeplink.png', clip: { x: 0, y: 0, width: 390, height: 80 } });
     await back.click();
     await page.waitForURL(/\/page-home$/);
@@ -145,6 +175,34 @@ describe('navigation', () => {
     await page.waitForTimeout(800);
     const after = posts.filter((p) => p.path === 'app/PageBannerTb_List').length;
     assert.equal(after - before, 8, 'each opening of home requests the four groups again');
+    await context.close();
+  });
+
+  it('rebuilds home from "صفحه اصلی" and "خروج" after a start at another address', async () => {
+    const { page, context, posts } = await openApp(browser(), 'page-home', PHONE);
+    await settled(page);
+    await login(page, DEMO.customer);
+    for (const entry of ['صفحه اصلی', 'خروج']) {
+      // A new start of the app at a screen's address; home comes through the back button.
+      await page.goto(`${BASE}ShopPage`);
+      await top(page).locator('ion-back-button').click();
+      await page.waitForURL(/\/page-home$/);
+      await settled(page);
+      await top(page).evaluate((el) => el.setAttribute('data-shown-before', ''));
+      const before = posts.filter((p) => p.path === 'app/PageBannerTb_List').length;
+      await menuEntry(page, entry);
+      await page.waitForFunction(() => {
+        const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+        const last = shown[shown.length - 1];
+        return last?.tagName === 'PAGE-HOME' && !last.hasAttribute('data-shown-before');
+      });
+      await settled(page);
+      await page.waitForTimeout(500);
+      const requested = posts.filter((p) => p.path === 'app/PageBannerTb_List').length - before;
+      assert.equal(requested, 4, `${entry}: a fresh home asks for its four banner groups`);
+      assert.equal(await page.locator('page-home').count(), 1, `${entry}: the stack holds one home`);
+    }
+    assert.equal(await page.locator('ion-menu').getByText('ورود').count(), 1, 'logged out');
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -49,6 +50,8 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Zoneless, nothing else hands errors of fire-and-forget promises and timers to the handler.
+    provideBrowserGlobalErrorListeners(),
     provideAppInitializer(() => inject(NativeShell).start()),
   ],
   bootstrap: [MyApp],

@@ -13,7 +13,10 @@ import { fetchThroughHttpClient } from '../testing/fetch-through-http';
 
 const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 
-async function start(stored: Record<string, unknown> = {}) {
+const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
+const PROFILE = { FirstName: 'سارا', LastName: 'رضایی', PayBalance: 1000, UserID: 4 };
+
+async function start(stored: Record<string, unknown> = {}, secret = new FakeSecret()) {
   const plain = new FakeKeyValue();
   for (const [key, value] of Object.entries(stored)) plain.data.set(key, JSON.stringify(value));
   const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
@@ -26,7 +29,7 @@ async function start(stored: Record<string, unknown> = {}) {
       provideHttpClientTesting(),
       fetchThroughHttpClient,
       { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: new FakeSecret() },
+      { provide: SECRET_BACKEND, useValue: secret },
       { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
       { provide: Nav, useValue: nav },
     ],
@@ -34,6 +37,19 @@ async function start(stored: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(MyApp);
   await settle(fixture);
   return { fixture, plain, nav, bus: TestBed.inject(EventBus), store: TestBed.inject(LocalStore) };
+}
+
+function secretHolding(record: unknown): FakeSecret {
+  const secret = new FakeSecret();
+  secret.value = record === null ? null : JSON.stringify(record);
+  return secret;
+}
+
+/** As on a phone whose Keystore lacks the key that sealed the record. */
+function unreadableSecret(): FakeSecret {
+  const secret = new FakeSecret();
+  secret.read = () => Promise.reject(new Error('key permanently invalidated'));
+  return secret;
 }
 
 async function settle(fixture: ComponentFixture<MyApp>): Promise<void> {
@@ -56,10 +72,10 @@ describe('MyApp menu and login state', () => {
   });
 
   it('restores a stored login: name, balance in Toman, account entries, no sign-up or login', async () => {
-    const { fixture } = await start({
-      HAS_LOGGED_IN: true,
-      UserProfileMap: { FirstName: 'سارا', LastName: 'رضایی', PayBalance: 1000, UserID: 4 },
-    });
+    const { fixture } = await start(
+      { HAS_LOGGED_IN: true, UserProfileMap: PROFILE },
+      secretHolding(CREDENTIALS),
+    );
     const texts = menuTexts(fixture);
     expect(texts).toContain('سارا رضایی');
     expect(texts).toContain('موجودی حساب 1,000 تومان');
@@ -68,11 +84,27 @@ describe('MyApp menu and login state', () => {
     expect(texts.slice(-5)).toEqual(['افزایش موجودی', 'سابقه تراکنش مالی', 'سفارشات', 'سبد خرید', 'خروج']);
   });
 
+  // A phone restored from another's backup: the flag and profile came back, the credentials did not.
+  it.each([
+    ['no credentials record', secretHolding(null)],
+    ['a record that cannot be unsealed', unreadableSecret()],
+    ['a record without a password', secretHolding({ Username: '09120000001' })],
+  ])('starts logged out, and stores it so, with the flag and profile but %s', async (_, secret) => {
+    const { fixture, store } = await start({ HAS_LOGGED_IN: true, UserProfileMap: PROFILE }, secret);
+    expect(menuTexts(fixture)).toEqual(GUEST_ENTRIES);
+    expect(fixture.nativeElement.textContent).not.toContain('سارا');
+    expect(await store.get('HAS_LOGGED_IN')).toBe(false);
+    expect(await store.get('UserProfileMap')).toBeNull();
+  });
+
   it('shows nothing for a name in the profile that is not text', async () => {
-    const { fixture } = await start({
-      HAS_LOGGED_IN: true,
-      UserProfileMap: { FirstName: { first: 'x' }, LastName: ['y'], PayBalance: 'z' },
-    });
+    const { fixture } = await start(
+      {
+        HAS_LOGGED_IN: true,
+        UserProfileMap: { FirstName: { first: 'x' }, LastName: ['y'], PayBalance: 'z' },
+      },
+      secretHolding(CREDENTIALS),
+    );
     const texts = menuTexts(fixture);
     // The name row is empty and the balance shows no amount.
     expect(texts).toContain('');

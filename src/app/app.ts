@@ -180,9 +180,20 @@ export class MyApp {
     void this.store.get(StoreKeys.deviceId).then((uuid) => {
       if (uuid !== null) this.uuid.set(uuid);
     });
-    void this.store.get(StoreKeys.loggedIn).then((flag) => {
-      if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
+    const flag = this.store.get(StoreKeys.loggedIn);
+    // Queued right behind the flag. A phone restored from another one's backup may bring back the
+    // flag and profile but not the credentials, which only the old phone could unseal: that is no login.
+    const credentials = this.store.get(StoreKeys.credentials);
+    void flag.then(async (stored) => {
+      if (stored !== true) {
+        if (typeof stored === 'boolean') this.HAS_LOGGED_IN.set(stored);
+        return;
+      }
+      if (asCredentials(await credentials)) this.HAS_LOGGED_IN.set(true);
+      // Stored as logged out as well, so the screens that read the flag agree with the menu.
+      else if (!this.HAS_LOGGED_IN()) this.logOut();
     });
+    this.screen.preloadWhenIdle();
     void this.platform.ready().then(async () => {
       if (!Capacitor.isNativePlatform()) return;
       // Each on its own: a status bar that refuses its style must not keep the splash up.

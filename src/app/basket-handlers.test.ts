@@ -35,7 +35,10 @@ function start(stored: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ShopApi, useValue: api },
-      { provide: Screen, useValue: { toast: async (text: string) => void toasts.push(text) } },
+      {
+        provide: Screen,
+        useValue: { toast: async (text: string) => void toasts.push(text), preloadWhenIdle: () => undefined },
+      },
       {
         provide: LocalStore,
         useValue: {

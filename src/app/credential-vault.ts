@@ -1,9 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** Where the credentials record rests: one opaque text, or nothing. */
 export interface SecretBackend {
+  /** False where the platform offers no protected storage at all. */
+  usable(): boolean;
   read(): Promise<string | null>;
   write(value: string | null): Promise<void>;
 }
@@ -12,14 +14,24 @@ const SECRET_KEY = 'UserTb';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 export class NativeSecretBackend implements SecretBackend {
+  usable(): boolean {
+    return true;
+  }
+
   async read(): Promise<string | null> {
     const value = await SecureStorage.getItem(SECRET_KEY);
     return typeof value === 'string' ? value : null;
   }
 
   async write(value: string | null): Promise<void> {
-    if (value === null) await SecureStorage.removeItem(SECRET_KEY);
-    else await SecureStorage.setItem(SECRET_KEY, value);
+    if (value === null) {
+      await SecureStorage.removeItem(SECRET_KEY);
+      return;
+    }
+    // The Keychain item stays on this iPhone, never in a backup restored elsewhere; the start-up
+    // then finds no credentials and starts logged out (Android keeps it out of backups too).
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    await SecureStorage.setItem(SECRET_KEY, value);
   }
 }
 
@@ -38,6 +50,11 @@ interface Sealed {
  */
 export class WebCryptoSecretBackend implements SecretBackend {
   private db: Promise<IDBDatabase> | null = null;
+
+  // Browsers offer WebCrypto only to secure contexts: over plain http from another host there is none.
+  usable(): boolean {
+    return globalThis.isSecureContext === true && globalThis.crypto?.subtle !== undefined;
+  }
 
   async read(): Promise<string | null> {
     const db = await this.open();
@@ -104,6 +121,11 @@ export const SECRET_BACKEND = new InjectionToken<SecretBackend>('SecretBackend',
 @Injectable({ providedIn: 'root' })
 export class CredentialVault {
   private readonly backend = inject(SECRET_BACKEND);
+
+  /** Whether a credentials record can be kept here at all. */
+  canStore(): boolean {
+    return this.backend.usable();
+  }
 
   read(): Promise<string | null> {
     return this.backend.read();

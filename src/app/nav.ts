@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, take } from 'rxjs';
+import { filter } from 'rxjs';
 import { ROUTE_SEGMENTS, RouteName } from './route-names';
 import { toNumber, toText } from './models';
 
@@ -35,11 +35,10 @@ export class Nav {
   private firstScreenClaimed = false;
 
   constructor() {
+    // Every address the stack reaches, also those not opened here: the first screen, and the
+    // home that a back button's default address puts beneath a screen the app was opened at.
     this.router.events
-      .pipe(
-        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
-        take(1),
-      )
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
       .subscribe((event) => this.seen.add(event.urlAfterRedirects));
   }
 

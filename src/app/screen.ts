@@ -2,6 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { Dialog } from '@capacitor/dialog';
 import type { RefresherCustomEvent } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
 import { ServerRecord, recordList } from './models';
 import { nextFrame } from './shop-api';
@@ -20,6 +22,9 @@ export class Screen {
   private readonly injector = inject(Injector);
   private readonly store = inject(LocalStore);
   private readonly open = new Set<OverlayHandle>();
+  private loading: Promise<LoadingController> | null = null;
+  private loaded: LoadingController | null = null;
+  private toasts: Promise<ToastController> | null = null;
 
   constructor() {
     // Any change of screen closes the overlay that covered the old one.
@@ -44,29 +49,66 @@ export class Screen {
       },
     };
     this.open.add(handle);
-    void this.loadingController()
-      .then((loading) =>
-        loading.create({ message: WAIT_TEXT, duration: kind === 'short' ? SHORT_DELAY_MS : 0 }),
-      )
-      .then(async (created) => {
+    const options = { message: WAIT_TEXT, duration: kind === 'short' ? SHORT_DELAY_MS : 0 };
+    // Once fetched, created at once: the overlay is there in the frame of the tap.
+    const loaded = this.loaded;
+    void (loaded ? loaded.create(options) : this.loadingController().then((c) => c.create(options))).then(
+      async (created) => {
         element = created;
-        if (closed) return;
+        // Closed before it was shown: the created element must not stay in the page.
+        if (closed) {
+          created.remove();
+          return;
+        }
         void created.onDidDismiss().then(() => handle.close());
         await created.present();
-      });
+      },
+    );
     return handle;
   }
 
-  // Overlays are fetched on first use: no screen needs them to show itself.
-  private async loadingController() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+  /**
+   * Fetches the overlay's and the toast's code once the app is idle after start-up: no screen
+   * needs them to show itself, but the first overlay must not wait for a round trip.
+   */
+  preloadWhenIdle(): void {
+    const preload = () => {
+      void this.loadingController().catch(() => undefined);
+      void this.toastController().catch(() => undefined);
+    };
+    // WebKit has no idle callback.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+    else setTimeout(preload, 1500);
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.loading ??= import('@ionic/angular/loading-controller').then(
+      ({ LoadingController }) => (this.loaded = this.injector.get(LoadingController)),
+      (error: unknown) => {
+        // A fetch that failed (no connection) is tried again at the next use.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then(
+      ({ ToastController }) => this.injector.get(ToastController),
+      (error: unknown) => {
+        this.toasts = null;
+        throw error;
+      },
+    );
+    return this.toasts;
   }
 
   /** A text at the bottom edge for 3000 ms, without buttons. */
   async toast(message: string): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
+    const toast = await (
+      await this.toastController()
+    ).create({
       message,
       duration: LONG_DELAY_MS,
       position: 'bottom',
@@ -76,7 +118,8 @@ export class Screen {
 
   /** The platform's blocking dialog; resolves once the customer confirmed it. */
   async messageBox(message: string): Promise<void> {
-    await Dialog.alert({ message });
+    // The plugin's own label is the English "OK".
+    await Dialog.alert({ message, buttonTitle: 'تایید' });
   }
 
   /** Ends a pull-to-refresh gesture 1000 ms after it began, whatever its request does. */

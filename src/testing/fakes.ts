@@ -26,6 +26,9 @@ export class FakeKeyValue implements KeyValueBackend {
 
 export class FakeSecret implements SecretBackend {
   value: string | null = null;
+  usable(): boolean {
+    return true;
+  }
   async read(): Promise<string | null> {
     await jitter();
     return this.value;

@@ -6,6 +6,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { CredentialVault } from '../../app/credential-vault';
 import { EventBus, Topic } from '../../app/events';
 import { Nav, NavValues } from '../../app/nav';
 import { OverlayHandle, Screen } from '../../app/screen';
@@ -87,7 +88,8 @@ export interface Harness<T> {
 /** Creates the screen with the navigation parameters and stored values given. */
 export async function openScreen<T>(
   component: Type<T>,
-  options: { params?: NavValues; stored?: Record<string, unknown> } = {},
+  // `insecure`: a page without protected storage (plain http from another host).
+  options: { params?: NavValues; stored?: Record<string, unknown>; insecure?: boolean } = {},
 ): Promise<Harness<T>> {
   // The header's back arrow, so that jsdom does not try to fetch it.
   addIcons({ arrowForward });
@@ -107,6 +109,7 @@ export async function openScreen<T>(
       { provide: Screen, useValue: new FakeScreen(log) },
       { provide: Nav, useValue: nav },
       { provide: LocalStore, useValue: store },
+      { provide: CredentialVault, useValue: { canStore: () => !options.insecure } },
     ],
   });
   const published: { topic: Topic; payload: unknown }[] = [];

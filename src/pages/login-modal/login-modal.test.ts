@@ -1,4 +1,4 @@
-import { LOGIN_REFUSED, LoginModalPage } from './login-modal';
+import { LOGIN_NEEDS_SECURE, LOGIN_REFUSED, LoginModalPage } from './login-modal';
 import { openScreen } from './account-harness';
 
 const PROFILE = {
@@ -94,6 +94,15 @@ describe('LoginModalPage', () => {
     h.api.answer = { ok: false, refused: false };
     await h.page.onLogin();
     expect(h.log).toEqual(['overlay short', 'post App/GetAuthenticate']);
+  });
+
+  it('says that login needs a secure connection where the credentials cannot be kept, and sends nothing', async () => {
+    const h = await openScreen(LoginModalPage, { insecure: true });
+    await h.type('Username', '09120000001');
+    await h.type('Password', '123456');
+    await h.page.onLogin();
+    expect(h.log).toEqual([`box ${LOGIN_NEEDS_SECURE}`]);
+    expect(h.api.sent).toEqual([]);
   });
 
   it('opens recovery and sign-up on top with the device id', async () => {

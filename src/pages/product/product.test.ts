@@ -7,6 +7,7 @@ import { SECRET_BACKEND } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
 import { toman } from '../../app/format';
 import { Nav } from '../../app/nav';
+import { Screen } from '../../app/screen';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
 import { ProductPage, descriptionHtml, handedOverProduct, productTotal, productWebAddress } from './product';
@@ -190,5 +191,60 @@ describe('ProductPage', () => {
     expect(page['total']()).toBeNull();
     page.addbasket();
     expect(published).toEqual([{ Tedad: 1, PageID: 31 }]);
+  });
+});
+
+describe('sharing a product', () => {
+  const SEO = JSON.stringify({ PageID: 12, PageTitle: 'بوف کور', PageTitleSEO: 'buf-e-kur' });
+  const url = `${apiurl}home/Productview/12/buf-e-kur`;
+  const nav = navigator as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete nav['share'];
+    delete nav['clipboard'];
+  });
+
+  type Sheet = 'none' | 'shared' | Error;
+  it.each<[string, Sheet, boolean, { sheet: number; copied: string[]; toasts: string[] }]>([
+    ['a completed share', 'shared', true, { sheet: 1, copied: [], toasts: [] }],
+    [
+      'a sheet closed in a browser',
+      new DOMException('closed', 'AbortError'),
+      true,
+      { sheet: 1, copied: [], toasts: [] },
+    ],
+    ['a sheet closed on a phone', new Error('Share canceled'), true, { sheet: 1, copied: [], toasts: [] }],
+    [
+      'a refused share',
+      new DOMException('no', 'NotAllowedError'),
+      true,
+      { sheet: 1, copied: [url], toasts: ['نشانی محصول کپی شد.'] },
+    ],
+    ['no share sheet', 'none', true, { sheet: 0, copied: [url], toasts: ['نشانی محصول کپی شد.'] }],
+    [
+      'no share sheet nor clipboard',
+      'none',
+      false,
+      { sheet: 0, copied: [], toasts: ['نشانی محصول کپی نشد.'] },
+    ],
+  ])('%s', async (_, sheet, clipboard, expected) => {
+    const shared: unknown[] = [];
+    const copied: string[] = [];
+    if (sheet !== 'none')
+      nav['share'] = (data: unknown) => {
+        shared.push(data);
+        return sheet === 'shared' ? Promise.resolve() : Promise.reject(sheet);
+      };
+    if (clipboard)
+      nav['clipboard'] = { writeText: (text: string) => Promise.resolve(void copied.push(text)) };
+    const { page, settled } = setup({ Page_12: SEO });
+    const toasts: string[] = [];
+    vi.spyOn(TestBed.inject(Screen), 'toast').mockImplementation((text) =>
+      Promise.resolve(void toasts.push(text)),
+    );
+    await settled;
+    await page.share();
+    expect(shared).toEqual(Array(expected.sheet).fill({ title: 'بوف کور', text: 'بوف کور', url }));
+    expect(copied).toEqual(expected.copied);
+    expect(toasts).toEqual(expected.toasts);
   });
 });

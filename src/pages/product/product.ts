@@ -1,6 +1,7 @@
 import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Browser } from '@capacitor/browser';
+import { Share } from '@capacitor/share';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,7 +16,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, basket, globeOutline, remove } from 'ionicons/icons';
+import { add, basket, globeOutline, remove, shareSocial } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
 import { EventBus } from '../../app/events';
 import { TomanPipe, percentEncoded } from '../../app/format';
@@ -35,6 +36,12 @@ export function productTotal(price: unknown, Tedad: number): number | null {
 /** The product's page on the shop's web site, each segment percent-encoded. */
 export function productWebAddress(PageID: unknown, PageTitleSEO: unknown): string {
   return `${apiurl}home/Productview/${percentEncoded(toText(PageID))}/${percentEncoded(toText(PageTitleSEO))}`;
+}
+
+/** The share sheet was closed without sharing: an AbortError in browsers, "Share canceled" on phones. */
+function cancelledShare(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true;
+  return error instanceof Error && /cancel/i.test(error.message);
 }
 
 /**
@@ -128,7 +135,7 @@ export class ProductPage implements OnInit {
   protected readonly text = toText;
 
   constructor() {
-    addIcons({ add, remove, basket, globeOutline });
+    addIcons({ add, remove, basket, globeOutline, shareSocial });
     void this.store.get(StoreKeys.loggedIn).then((flag) => {
       if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
     });
@@ -173,9 +180,36 @@ export class ProductPage implements OnInit {
   }
 
   gotosite(): void {
+    void Browser.open({ url: this.webAddress() });
+  }
+
+  /**
+   * The title with the product's web address, through the platform's share sheet (Capacitor's
+   * on phones, the Web Share API in a browser); where there is none, the address is copied.
+   */
+  async share(): Promise<void> {
+    const url = this.webAddress();
+    const title = toText(this.pagetb().PageTitle);
+    if ((await Share.canShare()).value) {
+      try {
+        await Share.share({ title, text: title, url, dialogTitle: 'اشتراک‌گذاری' });
+        return;
+      } catch (error) {
+        // Closing the sheet is the customer's answer; any other refusal falls back to copying.
+        if (cancelledShare(error)) return;
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(url);
+      void this.screen.toast('نشانی محصول کپی شد.');
+    } catch {
+      void this.screen.toast('نشانی محصول کپی نشد.');
+    }
+  }
+
+  private webAddress(): string {
     const record = this.pagetb();
-    const id = toNumber(record.PageID) ?? this.PageID;
-    void Browser.open({ url: productWebAddress(id, record.PageTitleSEO) });
+    return productWebAddress(toNumber(record.PageID) ?? this.PageID, record.PageTitleSEO);
   }
 
   dorefresh(event: Event): void {

@@ -7,11 +7,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/images';
 import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
+import { FinderRow, productFinder } from '../shop/finder-row';
 import { openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
@@ -39,6 +41,8 @@ const HEAD_ROWS = 12;
     HideBrokenImage,
     InViewSrc,
     PageHeader,
+    IonToolbar,
+    FinderRow,
   ],
 })
 export class ProductsPage implements OnInit {
@@ -50,6 +54,7 @@ export class ProductsPage implements OnInit {
   readonly PageCatID = injectNavParams().number('PageCatID');
   protected readonly pagecattb = signal<Category | null>(null);
   protected readonly newslist = signal<Product[]>([]);
+  protected readonly finder = productFinder(this.newslist);
 
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;

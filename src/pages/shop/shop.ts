@@ -14,6 +14,7 @@ import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
+import { FinderRow, productFinder } from './finder-row';
 import { openProduct, productListResult } from './product-list';
 
 /** The shop front's list lives beside the category lists, under the id 0. */
@@ -24,7 +25,16 @@ const FRONT_LIST_ID = 0;
   selector: 'page-shop',
   templateUrl: 'shop.html',
   styleUrl: 'shop.scss',
-  imports: [IonContent, IonButton, IonIcon, IonRefresher, IonRefresherContent, HideBrokenImage, PageHeader],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    HideBrokenImage,
+    PageHeader,
+    FinderRow,
+  ],
 })
 export class ShopPage implements OnInit {
   private readonly api = inject(ShopApi);
@@ -35,6 +45,7 @@ export class ShopPage implements OnInit {
   readonly PageShowHome = 1;
   protected readonly HAS_LOGGED_IN = signal(false);
   protected readonly newslist = signal<Product[]>([]);
+  protected readonly finder = productFinder(this.newslist);
 
   protected readonly text = toText;
 

@@ -1,0 +1,44 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Product } from '../../app/models';
+import { productFinder } from './finder-row';
+
+const list = (...rows: [number, string, string, number][]): Product[] =>
+  rows.map(([PageID, PageTitle, PageAuthor, PagePrice]) => ({ PageID, PageTitle, PageAuthor, PagePrice }));
+
+describe('the view a product finder leaves', () => {
+  it('filters and sorts together, says when nothing matches, and follows a refreshed list', () => {
+    const newslist = signal(
+      list(
+        [1, 'بوف کور', 'صادق هدایت', 300],
+        [2, 'کور', 'ساراماگو', 100],
+        [3, 'سمفونی مردگان', 'معروفی', 200],
+      ),
+    );
+    const finder = TestBed.runInInjectionContext(() => productFinder(newslist));
+    const ids = () => finder.shown().map((p) => p.PageID);
+
+    expect(ids()).toEqual([1, 2, 3]);
+    finder.order.set('price-up');
+    expect(ids()).toEqual([2, 3, 1]);
+    finder.query.set('كور');
+    expect(ids()).toEqual([2, 1]);
+    expect(finder.nothing()).toBe(false);
+
+    finder.query.set('تهران');
+    expect(ids()).toEqual([]);
+    expect(finder.nothing()).toBe(true);
+
+    // A pull-to-refresh replaces the list; the query and the order stay.
+    finder.query.set('کور');
+    newslist.set(list([4, 'کوری', 'ساراماگو', 50], [5, 'باغ', 'کسی', 10], [6, 'بوف کور', 'هدایت', 400]));
+    expect(ids()).toEqual([4, 6]);
+    finder.order.set('sent');
+    expect(ids()).toEqual([4, 6]);
+
+    newslist.set([]);
+    expect(finder.nothing()).toBe(true);
+    finder.query.set(' ');
+    expect(finder.nothing()).toBe(false);
+  });
+});
