@@ -71,14 +71,13 @@ export class SearchKeys<T extends ServerRecord> {
   }
 }
 
-/** The records whose keys hold every word of the query, in the order given; all of them for a blank query. */
-export function filterRecords<T extends ServerRecord>(
-  list: readonly T[],
-  keys: SearchKeys<T>,
-  query: string,
-): T[] {
+/**
+ * The records whose keys hold every word of the query, in the order given; the list itself for a
+ * blank query, so that an untouched search costs nothing.
+ */
+export function filterRecords<T extends ServerRecord>(list: T[], keys: SearchKeys<T>, query: string): T[] {
   const terms = searchTerms(query);
-  if (terms.length === 0) return [...list];
+  if (terms.length === 0) return list;
   return list.filter((record) => matchesTerms(keys.of(record), terms));
 }
 
@@ -91,20 +90,22 @@ const KEPT_RESULTS = 40;
  * before (as when deleting) is answered from what was kept. A new list starts afresh.
  */
 export class ListFilter<T extends ServerRecord> {
-  private list: readonly T[] | null = null;
+  private list: T[] | null = null;
   private readonly kept = new Map<string, T[]>();
 
   constructor(private readonly keys: SearchKeys<T>) {}
 
-  filter(list: readonly T[], query: string): T[] {
+  filter(list: T[], query: string): T[] {
+    const key = searchKey(query);
+    // A blank query leaves the list itself: nothing to keep, and a list that arrives is not walked.
+    if (key === '') return list;
     if (list !== this.list) {
       this.list = list;
       this.kept.clear();
     }
-    const key = searchKey(query);
     const known = this.kept.get(key);
     if (known) return known;
-    let from: readonly T[] = list;
+    let from: T[] = list;
     for (const [shorter, found] of this.kept)
       if (key.startsWith(shorter) && found.length < from.length) from = found;
     const found = filterRecords(from, this.keys, key);
@@ -137,7 +138,10 @@ const COMPARE: Record<Exclude<ProductOrder, 'sent'>, (a: ServerRecord, b: Server
   title: byValue(title, titleOrder.compare),
 };
 
-/** A sorted copy of the list; `sent` keeps the order in which the server sent it. */
-export function sortProducts<T extends ServerRecord>(list: readonly T[], order: ProductOrder): T[] {
-  return order === 'sent' ? [...list] : [...list].sort(COMPARE[order]);
+/**
+ * A sorted copy of the list; `sent`, the order in which the server sent it, is the list itself,
+ * so that a list opened in its own order is neither copied nor walked.
+ */
+export function sortProducts<T extends ServerRecord>(list: T[], order: ProductOrder): T[] {
+  return order === 'sent' ? list : [...list].sort(COMPARE[order]);
 }

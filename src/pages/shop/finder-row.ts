@@ -30,13 +30,27 @@ export interface ProductFinder {
   readonly nothing: Signal<boolean>;
 }
 
-/** Records whose searchable text is worked out in one slice of background work. */
+/** Records whose searchable text is worked out per slice where the browser reports no idle time. */
 const SLICE = 500;
+/** Records between two looks at the idle time left. */
+const STEP = 50;
+
+/** Runs `work` when the browser is idle (after the frame has painted); answers how to call it off. */
+function whenIdle(work: (deadline: IdleDeadline | null) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => work(null), 50);
+  return () => clearTimeout(id);
+}
 
 /**
  * The view of `list` that the finder's query and order leave; call it where `inject` works.
- * The searchable texts are worked out in slices once a list arrives and the sort once per list
- * and order, so that a keystroke only compares, and mostly fewer rows than the whole list.
+ * A blank query in the server's order leaves the list itself, so opening a list costs nothing
+ * here. The searchable texts are worked out in idle time once a list is shown (or by the first
+ * query, if it comes sooner), the sort once per list and order, so that a keystroke only
+ * compares, and mostly fewer rows than the whole list.
  */
 export function productFinder(list: Signal<Product[]>): ProductFinder {
   const query = signal('');
@@ -49,14 +63,14 @@ export function productFinder(list: Signal<Product[]>): ProductFinder {
   effect((onCleanup) => {
     const rows = list();
     let next = 0;
-    let timer: ReturnType<typeof setTimeout>;
-    const slice = () => {
-      for (const row of rows.slice(next, next + SLICE)) keys.of(row);
-      next += SLICE;
-      if (next < rows.length) timer = setTimeout(slice, 0);
+    const slice = (deadline: IdleDeadline | null) => {
+      const end = deadline ? rows.length : Math.min(rows.length, next + SLICE);
+      while (next < end && (!deadline || next % STEP !== 0 || deadline.timeRemaining() > 1))
+        keys.of(rows[next++] as Product);
+      if (next < rows.length) cancel = whenIdle(slice);
     };
-    timer = setTimeout(slice, 0);
-    onCleanup(() => clearTimeout(timer));
+    let cancel = whenIdle(slice);
+    onCleanup(() => cancel());
   });
   return { query, order, shown, nothing };
 }
