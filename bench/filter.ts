@@ -5,7 +5,8 @@
 // list of 20 products is the reference. Prints one JSON object, then one line per list and CPU speed.
 //
 // BENCH_FILTER_SLOWDOWNS ("1,4"): Chromium CPU slowdown factors to measure at. BENCH_KEEP=1 keeps
-// the temporary folder (build, logs, database).
+// the temporary folder (build, logs, database). `npm run bench` runs `measureFilters` on its own
+// build and server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,20 +14,20 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { settled, top } from '../e2e/helpers';
 import { chromiumFlags, chromiumPath, freePort } from './chrome';
-import { seedShop, startShopServer, type BenchCategory, type ShopServer } from './shop';
+import { seedShop, startShopServer, type BenchCategory, type SeededShop, type ShopServer } from './shop';
 
-const PRODUCTS = 10000;
+export const FILTER_PRODUCTS = 10000;
 /** The reference: the same typing into a list this short. */
 const SHORT = 20;
 const QUERY_LENGTH = 30;
 /** A quick typist: a key every 120 ms. */
 const KEY_DELAY_MS = 120;
-const LONG_TASK_MS = 50;
+export const LONG_TASK_MS = 50;
 const PHONE = { width: 390, height: 844 };
 
 const progress = (line: string) => console.error(`[bench:filter] ${line}`);
 
-interface Typing {
+export interface Typing {
   keys: number;
   longTasks: { start: number; ms: number }[];
   /** Key and input events that took 16 ms or more to the next paint (the Event Timing API's floor). */
@@ -37,7 +38,7 @@ interface Typing {
   firstRowMatches?: boolean;
 }
 
-interface Measurement {
+export interface FilterMeasurement {
   /** Products in the list typed into: the long one, or the short reference. */
   products: number;
   cpuSlowdown: number;
@@ -103,9 +104,9 @@ async function measure(
   base: string,
   list: { id: number; products: number; first: { title: string; author: string } },
   cpuSlowdown: number,
-): Promise<Measurement> {
+): Promise<FilterMeasurement> {
   const { first } = list;
-  const result: Measurement = {
+  const result: FilterMeasurement = {
     products: list.products,
     cpuSlowdown,
     typing: null,
@@ -165,6 +166,40 @@ async function measure(
   return result;
 }
 
+/** The typing into the long and the short category of `shop`, served from `base`, at each CPU slowdown. */
+export async function measureFilters(
+  base: string,
+  shop: SeededShop,
+  slowdowns: number[],
+): Promise<FilterMeasurement[]> {
+  const firstOf = async (category: BenchCategory) => {
+    const answer = (await (
+      await fetch(`${base}App/PagesTb_List`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ PageCatID: category.PageCatID }),
+      })
+    ).json()) as { PageMaps?: { PageTitle: string; PageAuthor: string }[] };
+    const first = answer.PageMaps?.[0];
+    if (!first) throw new Error(`category ${category.PageCatID} has no products`);
+    return {
+      id: category.PageCatID,
+      products: category.count,
+      first: { title: first.PageTitle, author: first.PageAuthor },
+    };
+  };
+  // The same typing into a short list: what rendering the rows costs whatever the list's length.
+  const lists = [await firstOf(shop.long), await firstOf(shop.short)];
+  const results: FilterMeasurement[] = [];
+  for (const cpuSlowdown of slowdowns) {
+    for (const list of lists) {
+      progress(`typing into ${list.products} products at CPU ${cpuSlowdown}×`);
+      results.push(await measure(base, list, cpuSlowdown));
+    }
+  }
+  return results;
+}
+
 function build(out: string, base: string, logFile: string): Promise<number> {
   return new Promise((resolve) => {
     const log = openSync(logFile, 'a');
@@ -177,7 +212,17 @@ function build(out: string, base: string, logFile: string): Promise<number> {
   });
 }
 
-function line(m: Measurement): string {
+/** No long task while typing or deleting, and the query found the product it was built from. */
+export function filterMet(m: FilterMeasurement): boolean {
+  return (
+    m.errors.length === 0 &&
+    m.typing?.longTasks.length === 0 &&
+    m.deleting?.longTasks.length === 0 &&
+    m.typing.firstRowMatches === true
+  );
+}
+
+export function filterLine(m: FilterMeasurement): string {
   const part = (name: string, t: Typing | null) => {
     if (!t) return `${name}: not measured`;
     const longest = t.longTasks.length ? Math.max(...t.longTasks.map((l) => l.ms)).toFixed(0) : null;
@@ -187,13 +232,9 @@ function line(m: Measurement): string {
       `, slowest key ${t.slowestKeyMs === null ? '< 16' : t.slowestKeyMs.toFixed(0)} ms`
     );
   };
-  const met =
-    m.errors.length === 0 &&
-    m.typing?.longTasks.length === 0 &&
-    m.deleting?.longTasks.length === 0 &&
-    m.typing.firstRowMatches === true;
+  const met = filterMet(m);
   return (
-    `filter ${m.products.toLocaleString('en-US')} products${m.products === PRODUCTS ? '' : ' (reference)'}, CPU ${m.cpuSlowdown}×: ` +
+    `filter ${m.products.toLocaleString('en-US')} products${m.products === FILTER_PRODUCTS ? '' : ' (reference)'}, CPU ${m.cpuSlowdown}×: ` +
     `${part('typing', m.typing)}; ${part('deleting', m.deleting)}; ` +
     `no long task over ${LONG_TASK_MS} ms: ${met ? 'met' : 'NOT met'}` +
     (m.errors.length ? ` [${m.errors.join('; ')}]` : '')
@@ -214,40 +255,16 @@ async function main(): Promise<number> {
       console.error(`the app did not build: see ${join(work, 'build.log')}`);
       return 1;
     }
-    progress(`seeding a category of ${PRODUCTS} products`);
+    progress(`seeding a category of ${FILTER_PRODUCTS} products`);
     const dbFile = join(work, 'shop.sqlite');
-    const shop = await seedShop(dbFile, PRODUCTS, SHORT);
+    const shop = await seedShop(dbFile, FILTER_PRODUCTS, SHORT);
     server = await startShopServer({
       port,
       dbFile,
       staticDir: join(work, 'app', 'browser'),
       logFile: join(work, 'server.log'),
     });
-    const firstOf = async (category: BenchCategory) => {
-      const answer = (await (
-        await fetch(`${base}App/PagesTb_List`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ PageCatID: category.PageCatID }),
-        })
-      ).json()) as { PageMaps?: { PageTitle: string; PageAuthor: string }[] };
-      const first = answer.PageMaps?.[0];
-      if (!first) throw new Error(`category ${category.PageCatID} has no products`);
-      return {
-        id: category.PageCatID,
-        products: category.count,
-        first: { title: first.PageTitle, author: first.PageAuthor },
-      };
-    };
-    // The same typing into a short list: what rendering the rows costs whatever the list's length.
-    const lists = [await firstOf(shop.long), await firstOf(shop.short)];
-    const results: Measurement[] = [];
-    for (const cpuSlowdown of slowdowns) {
-      for (const list of lists) {
-        progress(`typing into ${list.products} products at CPU ${cpuSlowdown}×`);
-        results.push(await measure(base, list, cpuSlowdown));
-      }
-    }
+    const results = await measureFilters(base, shop, slowdowns);
     console.log(
       JSON.stringify(
         { queryLength: QUERY_LENGTH, keyDelayMs: KEY_DELAY_MS, viewport: PHONE, results },
@@ -255,7 +272,7 @@ async function main(): Promise<number> {
         2,
       ),
     );
-    for (const m of results) console.log(line(m));
+    for (const m of results) console.log(filterLine(m));
     return results.every((m) => m.errors.length === 0) ? 0 : 1;
   } finally {
     await server?.stop();
@@ -264,10 +281,11 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+if (require.main === module)
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

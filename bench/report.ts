@@ -4,6 +4,7 @@ import type { BundleFigures } from './bundle';
 import type { LighthouseSummary, Metric } from './lighthouse';
 import { METRICS } from './lighthouse';
 import { atMost, median, ratio, type Verdict } from './stats';
+import { FILTER_PRODUCTS, LONG_TASK_MS, filterLine, filterMet, type FilterMeasurement } from './filter';
 
 export interface Results {
   conditions: Record<string, unknown>;
@@ -22,6 +23,8 @@ export interface Results {
   };
   lists: { long: ListResult | null; short: ListResult | null };
   memory: MemoryResult | null;
+  /** Typing a query into the long list's search field and deleting it; the short list as reference. */
+  filter: FilterMeasurement[];
   targets: Verdict[];
   errors: string[];
 }
@@ -156,6 +159,20 @@ export function verdicts(r: Results): Verdict[] {
         : `${((twice - once) / MB).toFixed(2)} MB; ${failedScreens} of ${mem?.walk1.length ?? 0} screens failed`,
     ),
   );
+
+  const typed = r.filter.find((f) => f.products === FILTER_PRODUCTS);
+  const tasks =
+    typed?.typing && typed.deleting ? [...typed.typing.longTasks, ...typed.deleting.longTasks] : null;
+  const verdict = atMost(
+    `filter ${FILTER_PRODUCTS.toLocaleString('en-US')} products: no long task over ${LONG_TASK_MS} ms`,
+    tasks && typed?.errors.length === 0 ? tasks.length : null,
+    0,
+    'long tasks',
+    typed ? filterLine(typed) : undefined,
+  );
+  // Rows that do not show the typed product are a failure whatever the timing.
+  if (typed && verdict.pass !== null && !filterMet(typed)) verdict.pass = false;
+  v.push(verdict);
   return v;
 }
 
@@ -512,12 +529,19 @@ export function printable(r: Results): string {
     out.push(table(walkRows));
   }
 
+  if (r.filter.length) {
+    section(
+      'Typing a 30-character query into a list, a key every 120 ms, then deleting it (Event Timing, long tasks)',
+    );
+    out.push(...r.filter.map(filterLine));
+  }
+
   section('Targets');
   out.push(
     table([
       ['target', 'measured', 'limit', 'verdict', 'margin', 'note'],
       ...r.targets.map((t) => {
-        const digits = t.unit === '' ? 3 : t.unit === 'ms' || t.unit === 'requests' ? 0 : 1;
+        const digits = t.unit === '' ? 3 : ['ms', 'requests', 'long tasks'].includes(t.unit) ? 0 : 1;
         const unit = t.unit ? ` ${t.unit}` : '';
         const margin =
           t.margin === null
