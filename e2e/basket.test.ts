@@ -12,6 +12,7 @@ import {
   menuEntry,
   resetServer,
   settled,
+  toastAndFooter,
   top,
   useSessions,
 } from './helpers';
@@ -326,6 +327,31 @@ describe('buying', () => {
     await settled(page);
     await eventually(async () => (await rowTexts(page)).length, 3);
     await page.screenshot({ path: '/tmp/e2e-checkout-wide.png' });
+  });
+
+  it('keeps the toast above the footer of the checkout it lasts into', async () => {
+    const { page } = await open('page-home', PHONE);
+    await settled(page);
+    await login(page, DEMO.customer);
+    await settled(page);
+    await top(page).locator('.front button.product').first().click();
+    await page.waitForURL(/\/ProductPage\/\d+$/);
+    await settled(page);
+    await top(page).locator('ion-button', { hasText: 'افزودن به سبد خرید آنلاین' }).click();
+    await page.waitForURL(/\/BasketModalPage/);
+    await toastShown(page, 'به سبد خرید اضافه شد');
+    await settled(page);
+    // On at once, while the toast is still shown; the toast lies over the button, so no pointer.
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).dispatchEvent('click');
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await toastShown(page, 'به سبد خرید اضافه شد');
+    const placed = await toastAndFooter(page);
+    assert.ok(placed.footer, 'the checkout has its footer');
+    assert.ok(
+      placed.toast.bottom <= placed.footer.top,
+      `toast ${JSON.stringify(placed)} clear of the footer`,
+    );
   });
 });
 
