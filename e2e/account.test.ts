@@ -197,15 +197,20 @@ describe('sign-up of a new customer', () => {
     await settled(page);
     assert.deepEqual(await stack(page), ['page-signupcell']);
     assert.equal(await field(page, 'Username').inputValue(), SECOND_NUMBER);
-    assert.equal(await pressForBox(session, 'ارسال کد تایید'), 'کد تایید به شماره همراه شما پیامک شد');
-    await page.waitForURL(/\/SignupoptPage\//);
+    // The server texts one code a minute per number: asked again at once, it refuses, and a
+    // refusal on this screen leads on to the registration form with the number.
+    assert.equal(
+      await pressForBox(session, 'ارسال کد تایید'),
+      'کد تایید همین حالا پیامک شد؛ یک دقیقه دیگر می‌توانید کد تازه بخواهید',
+    );
+    await page.waitForURL(/\/SignupModalPage\//);
     assert.deepEqual(
       posts.filter((p) => p.path === 'App/RegisterMobile_post').map((p) => p.body),
       [{ Username: SECOND_NUMBER }, { Username: SECOND_NUMBER }],
     );
     const html = await (await fetch(`${BASE}dev/outbox`)).text();
-    assert.equal(html.split(`class="recipient">${SECOND_NUMBER}<`).length - 1, 2, 'two codes were texted');
-    secrets.push(first, await codeFor(SECOND_NUMBER));
+    assert.equal(html.split(`class="recipient">${SECOND_NUMBER}<`).length - 1, 1, 'one code was texted');
+    secrets.push(first);
     await context.close();
   });
 
@@ -352,7 +357,7 @@ describe('the server log', () => {
           return rest;
         }),
       );
-      assert.ok(secrets.length >= 4);
+      assert.ok(secrets.length >= 3);
       for (const secret of [...secrets, '24681357', DEMO.customer.password]) {
         assert.ok(!scrubbed.includes(secret), `the log holds ${secret}`);
       }

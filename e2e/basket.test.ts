@@ -259,6 +259,7 @@ describe('buying', () => {
     const remove = await swipeToDelete(page, row);
     await page.screenshot({ path: '/tmp/e2e-checkout-swiped-phone.png' });
     await remove.click();
+    await toastShown(page, 'از سبد خرید حذف شد');
     await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
     await page.waitForURL(/\/OrdersPage\/0$/);
     const sent = posts.find((p) => p.path === 'App/OrderDetailTb_post')?.body as Record<string, unknown>;
@@ -266,7 +267,6 @@ describe('buying', () => {
       (sent['OrderBasketMap'] as BasketLine[]).map((l) => l.PageID),
       [b.PageID],
     );
-    await toastShown(page, 'از سبد خرید حذف شد');
     const newest = (await ordersOf(DEMO.customer2)).sort((x, y) => y.OrderID - x.OrderID)[0];
     assert.deepEqual(
       newest?.OrderDetailMaps.map((l) => [l.PageID, l.Tedad]),

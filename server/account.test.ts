@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { MobileCodeRow, UserRow } from './db';
-import { ACCOUNT_MSG, MAX_CODE_TRIES, escapeHtml } from './routes/account';
+import {
+  ACCOUNT_MSG,
+  CODE_INTERVAL_MS,
+  MAX_CODE_TRIES,
+  MAX_CODES_PER_WINDOW,
+  escapeHtml,
+} from './routes/account';
 import { MAX_LOGIN_FAILURES, MSG, verifyPassword } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from './seed';
 import { post, postRaw, startTestServer, type Answer, type TestServer } from './testing';
@@ -197,7 +203,13 @@ describe('account endpoints', () => {
       assertRefused(await sendCode(NEW_NUMBER, code), ACCOUNT_MSG.codeExpired);
     });
 
-    test('voids a code after its wrong tries, also when they arrive at once; a new code starts over', async () => {
+    /** As if the number's last code had been texted longer ago than the minute between codes. */
+    const minuteLater = (number: string) =>
+      server.db
+        .prepare('UPDATE code_limits SET LastSentAt = ? WHERE Username = ?')
+        .run(new Date(Date.now() - CODE_INTERVAL_MS - 1000).toISOString(), number);
+
+    test('counts tries per number over the hour, also when they arrive at once; a new code buys none', async () => {
       await askCode(NEW_NUMBER);
       const code = codeSentTo(NEW_NUMBER);
       const wrong = code === '0000' ? '1111' : '0000';
@@ -208,14 +220,45 @@ describe('account endpoints', () => {
       assert.equal(answers.filter((a) => a.Message === ACCOUNT_MSG.codeVoid).length, MAX_CODE_TRIES * 2);
       assertRefused(await sendCode(NEW_NUMBER, code), ACCOUNT_MSG.codeVoid);
 
-      await askCode(NEW_NUMBER);
-      const fresh = codeSentTo(NEW_NUMBER);
-      assert.equal((await sendCode(NEW_NUMBER, fresh)).Success, true);
+      minuteLater(NEW_NUMBER);
+      assert.equal((await askCode(NEW_NUMBER)).Success, true);
+      assertRefused(await sendCode(NEW_NUMBER, codeSentTo(NEW_NUMBER)), ACCOUNT_MSG.codeVoid);
+
+      // Once the hour is over the number gets its tries back.
+      server.db
+        .prepare('UPDATE code_limits SET WindowEnds = ? WHERE Username = ?')
+        .run(new Date(Date.now() - 1000).toISOString(), NEW_NUMBER);
+      assert.equal((await sendCode(NEW_NUMBER, codeSentTo(NEW_NUMBER))).Success, true);
+    });
+
+    test('texts one code a minute and five an hour per number; parallel requests get one', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => askCode(NEW_NUMBER)));
+      assert.equal(answers.filter((a) => a.Success === true).length, 1);
+      for (const answer of answers.filter((a) => a.Success !== true)) {
+        assertRefused(answer, ACCOUNT_MSG.codeTooSoon);
+      }
+      const texted = () =>
+        (
+          server.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE Recipient = ?').get(NEW_NUMBER) as {
+            n: number;
+          }
+        ).n;
+      assert.equal(texted(), 1);
+      for (let i = 1; i < MAX_CODES_PER_WINDOW; i++) {
+        minuteLater(NEW_NUMBER);
+        assert.equal((await askCode(NEW_NUMBER)).Success, true, `code ${i + 1}`);
+      }
+      minuteLater(NEW_NUMBER);
+      assertRefused(await askCode(NEW_NUMBER), ACCOUNT_MSG.codeLimit);
+      assert.equal(texted(), MAX_CODES_PER_WINDOW);
+      // Another number is not affected.
+      assert.equal((await askCode('09351234568')).Success, true);
     });
 
     test('a new code replaces the old one', async () => {
       await askCode(NEW_NUMBER);
       const first = codeSentTo(NEW_NUMBER);
+      minuteLater(NEW_NUMBER);
       await askCode(NEW_NUMBER);
       const second = codeSentTo(NEW_NUMBER);
       if (first !== second) assertRefused(await sendCode(NEW_NUMBER, first), ACCOUNT_MSG.wrongCode);
@@ -279,17 +322,59 @@ describe('account endpoints', () => {
   });
 
   describe('App/ForgetPass_post', () => {
-    test('sets a new temporary password, stored hashed, and e-mails it', async () => {
-      const before = userRow(DEMO_CUSTOMER.Username)?.PasswordHash;
-      const answer = await call('App/ForgetPass_post', { UserTb: { Username: DEMO_CUSTOMER.Username } });
-      assert.deepEqual(answer, { Success: true, Message: '' });
-      const temporary = /(\d+)$/.exec(lastText(DEMO_CUSTOMER.Email))?.[1];
-      assert.ok(temporary && temporary.length >= 6);
-      const after = userRow(DEMO_CUSTOMER.Username)?.PasswordHash ?? '';
-      assert.notEqual(after, before);
-      assert.ok(after.startsWith('scrypt$') && !after.includes(temporary));
-      assertRefused(await login(DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password));
+    const temporaryOf = (email: string) => {
+      const temporary = /(\d+)$/.exec(lastText(email))?.[1];
+      assert.ok(temporary && temporary.length >= 6, 'no temporary password in the e-mail');
+      return temporary;
+    };
+    const forget = (Username: string) => call('App/ForgetPass_post', { UserTb: { Username } });
+
+    test('e-mails a temporary password, stored hashed, that works beside the old one', async () => {
+      const before = userRow(DEMO_CUSTOMER.Username);
+      assert.deepEqual(await forget(DEMO_CUSTOMER.Username), { Success: true, Message: '' });
+      const temporary = temporaryOf(DEMO_CUSTOMER.Email);
+      const after = userRow(DEMO_CUSTOMER.Username);
+      assert.equal(after?.PasswordHash, before?.PasswordHash, 'a stranger asking changes no password');
+      assert.ok(
+        after?.TempPasswordHash?.startsWith('scrypt$') && !after.TempPasswordHash.includes(temporary),
+      );
+      assert.ok((after?.TempExpiresAt ?? '') > new Date(Date.now() + 14 * 60_000).toISOString());
+      assert.ok((after?.TempExpiresAt ?? '') <= new Date(Date.now() + 15 * 60_000).toISOString());
       assert.equal((await login(DEMO_CUSTOMER.Username, temporary)).Success, true);
+    });
+
+    test('whichever password is used first ends the other', async () => {
+      // The old one first: the temporary one is void.
+      await forget(DEMO_CUSTOMER.Username);
+      const unused = temporaryOf(DEMO_CUSTOMER.Email);
+      assert.equal((await login(DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password)).Success, true);
+      assertRefused(await login(DEMO_CUSTOMER.Username, unused), MSG.wrongCredentials);
+      assert.equal(userRow(DEMO_CUSTOMER.Username)?.TempPasswordHash, null);
+
+      // The temporary one first: it becomes the password, and the old one is void, also where it
+      // was checked a moment ago and is trusted for a while without the hash.
+      assert.equal((await login(DEMO_CUSTOMER_2.Username, DEMO_CUSTOMER_2.Password)).Success, true);
+      await forget(DEMO_CUSTOMER_2.Username);
+      const used = temporaryOf(DEMO_CUSTOMER_2.Email);
+      assert.equal((await login(DEMO_CUSTOMER_2.Username, used)).Success, true);
+      assertRefused(await login(DEMO_CUSTOMER_2.Username, DEMO_CUSTOMER_2.Password), MSG.wrongCredentials);
+      assert.equal((await login(DEMO_CUSTOMER_2.Username, used)).Success, true);
+      assert.equal(userRow(DEMO_CUSTOMER_2.Username)?.TempPasswordHash, null);
+    });
+
+    test('a temporary password runs out after 15 minutes; one e-mail a minute per account', async () => {
+      await forget(DEMO_CUSTOMER.Username);
+      const temporary = temporaryOf(DEMO_CUSTOMER.Email);
+      assertRefused(await forget(DEMO_CUSTOMER.Username), ACCOUNT_MSG.recoveryTooSoon);
+      const sent = server.db
+        .prepare('SELECT COUNT(*) AS n FROM outbox WHERE Recipient = ?')
+        .get(DEMO_CUSTOMER.Email) as { n: number };
+      assert.equal(sent.n, 1);
+      server.db
+        .prepare('UPDATE users SET TempExpiresAt = ? WHERE Username = ?')
+        .run(new Date(Date.now() - 1000).toISOString(), DEMO_CUSTOMER.Username);
+      assertRefused(await login(DEMO_CUSTOMER.Username, temporary), MSG.wrongCredentials);
+      assert.equal((await login(DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password)).Success, true);
     });
 
     test('refuses unknown user names and bodies of the wrong shape, changing nothing', async () => {

@@ -1,4 +1,6 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
@@ -6,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Db } from './db';
@@ -31,11 +33,19 @@ export interface AppOptions {
   testMode?: boolean;
   /** One line per request: method, path, status. */
   logger?: boolean;
+  /**
+   * Addresses besides the machine's own that may read the development outbox and use the test
+   * endpoints, e.g. a phone on the local network while testing.
+   */
+  devClients?: readonly string[];
+  /** Texts (codes, recovery e-mails) one client address may ask for in ten minutes. */
+  textsPerAddress?: number;
 }
 
 /** What every route plugin receives. */
 export interface RouteOptions {
   db: Db;
+  textsPerAddress: number;
 }
 
 /** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
@@ -53,6 +63,34 @@ export const CLIENT_ORIGINS: readonly string[] = [
   'http://localhost:4200',
 ];
 
+/** Development conveniences: they hand out codes and wipe data, so only trusted machines reach them. */
+const DEV_PREFIXES = ['/dev/', '/__test/'];
+
+export const DEFAULT_TEXTS_PER_ADDRESS = 30;
+
+export function isLoopback(address: string): boolean {
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** The page's own policy, as the build wrote it into index.html, so that the header never disagrees with it. */
+export function pagePolicy(indexHtml: string | null): Record<string, string[]> {
+  const meta = indexHtml
+    ? /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*content="([^"]*)"/i.exec(indexHtml)?.[1]
+    : undefined;
+  const text =
+    meta ??
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+  const directives: Record<string, string[]> = {};
+  for (const part of text.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name] = values;
+  }
+  // A meta element cannot say this; only the header can keep the app out of other sites' frames.
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
+}
+
 /** Path prefixes that never fall back to the client's index.html. */
 const RESERVED_PREFIXES = ['/App/', '/app/', '/img/', '/home/', '/dev/', '/__test/', '/.well-known/'];
 
@@ -66,6 +104,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+const DISCONNECTS = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
+
+/** The error a stream reports when the client closed the connection before the answer was written. */
+export function isDisconnect(value: unknown): boolean {
+  if (!(value instanceof Error)) {
+    const err = typeof value === 'object' && value !== null ? (value as { err?: unknown }).err : undefined;
+    return err instanceof Error && isDisconnect(err);
+  }
+  const code = (value as NodeJS.ErrnoException).code;
+  return (code !== undefined && DISCONNECTS.has(code)) || value.message === 'premature close';
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -86,6 +136,8 @@ function isClientAddress(request: FastifyRequest, path: string): boolean {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, testMode = false } = options;
+  const devClients = new Set(options.devClients ?? []);
+  const textsPerAddress = options.textsPerAddress ?? DEFAULT_TEXTS_PER_ADDRESS;
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const clientBuilt = staticDir !== null && existsSync(staticDir);
 
@@ -95,7 +147,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Percent-encoded Persian file names in picture addresses are long.
     routerOptions: { caseSensitive: true, maxParamLength: 500 },
     disableRequestLogging: true,
-    logger: options.logger ? { level: 'info', base: null } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          base: null,
+          hooks: {
+            // A client that goes away mid-answer is no fault of ours; the compression plugin logs
+            // the broken pipe as an error all the same.
+            logMethod(args, method, level) {
+              if (level >= 50 && args.some(isDisconnect))
+                return this.debug({ err: args.find(isDisconnect) }, 'client went away');
+              return method.apply(this, args);
+            },
+          },
+        }
+      : false,
   });
 
   // ------------------------------------------------------------ request log: never bodies
@@ -104,6 +170,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
       app.log.info({ method: request.method, url: pathOf(request.url), status: reply.statusCode }, 'request');
     });
   }
+
+  // ------------------------------------------------------------ security headers
+  const indexFile = staticDir && clientBuilt ? join(staticDir, 'index.html') : null;
+  const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(indexHtml) },
+    frameguard: { action: 'deny' },
+    // The phone shells show the shop's pictures from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  // ------------------------------------------------------------ rate limits (only routes that ask for one)
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, ...refuse(MSG.tooMany) }),
+  });
+
+  // ------------------------------------------------------------ development conveniences
+  // Added once helmet is in, so that even this refusal carries the security headers.
+  app.after(() => {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (!DEV_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
+      if (isLoopback(request.ip) || devClients.has(request.ip)) return;
+      // As if it were not there: nothing tells a stranger that it exists.
+      return reply.code(404).send(refuse(MSG.notFound));
+    });
+  });
 
   // ------------------------------------------------------------ CORS
   const allowedOrigin = (origin: string): boolean => {
@@ -140,6 +234,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status === 413) return reply.code(413).send(refuse(MSG.tooLarge));
     if (status === 415) return reply.code(415).send(refuse(MSG.unsupportedMedia));
     if (status === 400) return reply.code(400).send(refuse(MSG.malformed));
+    if (status === 429) return reply.code(429).send(refuse(MSG.tooMany));
     if (status > 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
     // Only our own faults are logged; a parse error's message could quote the body.
     request.log.error({ err: error }, 'unexpected error');
@@ -166,14 +261,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   // ------------------------------------------------------------ the shop
-  for (const routes of ROUTES) app.register(routes, { db });
+  for (const routes of ROUTES) app.register(routes, { db, textsPerAddress });
 
   if (testMode) {
     app.post('/__test/reset', async () => {
       await reseed(db);
       return { Success: true };
     });
-    app.register(testing, { db });
+    app.register(testing, { db, textsPerAddress });
   }
 
   // ------------------------------------------------------------ the built client

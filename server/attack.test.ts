@@ -224,7 +224,7 @@ function endpoints(ids: { c2Order: number; providerOrder: number }): Endpoint[] 
 }
 
 /** Tables that change by design when attacked: failed logins are counted, texts are queued. */
-const CHANGING_TABLES = new Set(['login_failures', 'outbox']);
+const CHANGING_TABLES = new Set(['login_failures', 'account_failures', 'code_limits', 'outbox']);
 
 function checksum(server: TestServer): Record<string, string> {
   const tables = server.db
@@ -271,7 +271,7 @@ let server: TestServer;
 async function inBatches(jobs: (() => Promise<void>)[], size = 4): Promise<void> {
   for (let i = 0; i < jobs.length; i += size) {
     // Locking after repeated failures is meant to happen; here it would hide what the attack itself does.
-    server.db.exec('DELETE FROM login_failures');
+    server.db.exec('DELETE FROM login_failures; DELETE FROM account_failures');
     await Promise.all(jobs.slice(i, i + size).map((job) => job()));
   }
 }

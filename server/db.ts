@@ -15,6 +15,9 @@ export interface UserRow {
   PayBalance: number;
   IsProvider: number;
   CreatedAt: string;
+  /** A recovery password waiting beside the real one until either is used or it runs out. */
+  TempPasswordHash: string | null;
+  TempExpiresAt: string | null;
 }
 
 export interface MobileCodeRow {
@@ -27,8 +30,18 @@ export interface MobileCodeRow {
 
 export interface LoginFailureRow {
   Username: string;
+  /** The client's address: a stranger's failures lock only the stranger's pair. */
+  Address: string;
   Failures: number;
   LockedUntil: string | null;
+}
+
+export interface CodeLimitRow {
+  Username: string;
+  WindowEnds: string;
+  Sent: number;
+  LastSentAt: string;
+  Tries: number;
 }
 
 export interface CategoryRow {
@@ -249,6 +262,44 @@ export const MIGRATIONS: readonly string[] = [
     CreatedAt TEXT NOT NULL
   );
   `,
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    Username    TEXT    NOT NULL,
+    Address     TEXT    NOT NULL,
+    Failures    INTEGER NOT NULL DEFAULT 0,
+    LockedUntil TEXT,
+    PRIMARY KEY (Username, Address)
+  );
+  CREATE TABLE account_failures (
+    Username   TEXT    PRIMARY KEY,
+    Failures   INTEGER NOT NULL DEFAULT 0,
+    WindowEnds TEXT    NOT NULL
+  );
+  CREATE TABLE code_limits (
+    Username   TEXT    PRIMARY KEY,
+    WindowEnds TEXT    NOT NULL,
+    Sent       INTEGER NOT NULL DEFAULT 0,
+    LastSentAt TEXT    NOT NULL,
+    Tries      INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE users ADD COLUMN TempPasswordHash TEXT;
+  ALTER TABLE users ADD COLUMN TempExpiresAt TEXT;
+  CREATE TABLE used_pay_tokens (
+    Nonce     TEXT PRIMARY KEY,
+    ExpiresAt TEXT NOT NULL
+  );
+
+  -- Any write to the catalogue, from whatever connection, moves its version on: cached lists follow it.
+  CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO catalog_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER products_insert AFTER INSERT ON products BEGIN UPDATE catalog_version SET version = version + 1; END;
+  CREATE TRIGGER products_update AFTER UPDATE ON products BEGIN UPDATE catalog_version SET version = version + 1; END;
+  CREATE TRIGGER products_delete AFTER DELETE ON products BEGIN UPDATE catalog_version SET version = version + 1; END;
+  CREATE TRIGGER categories_insert AFTER INSERT ON categories BEGIN UPDATE catalog_version SET version = version + 1; END;
+  CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalog_version SET version = version + 1; END;
+  CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalog_version SET version = version + 1; END;
+  `,
 ];
 
 /** Children before parents; the sequences too, so that a reseeded shop gets the same ids again. */
@@ -264,6 +315,9 @@ const CLEAR_ALL_SQL = `
   DELETE FROM categories;
   DELETE FROM services;
   DELETE FROM login_failures;
+  DELETE FROM account_failures;
+  DELETE FROM code_limits;
+  DELETE FROM used_pay_tokens;
   DELETE FROM mobile_codes;
   DELETE FROM users;
   DELETE FROM sqlite_sequence;
@@ -273,11 +327,37 @@ const CLEAR_ALL_SQL = `
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    // A confirmed payment must survive a power loss, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    assertWritable(db, file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word, and every write would then fail:
+ * try one, and undo it.
+ */
+function assertWritable(db: Db, file: string): void {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec('CREATE TABLE write_probe (x)');
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`The database ${file} cannot be written (${reason}); the server needs to write it.`);
+  }
 }
 
 export function schemaVersion(db: Db): number {

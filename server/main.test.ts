@@ -1,11 +1,35 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { openDb } from './db';
 import { postRaw } from './testing';
+
+/** Runs `server/main.ts` to its end (it is expected to refuse to start) and answers its exit code and output. */
+function run(
+  env: Record<string, string>,
+  asUser?: { uid: number; gid: number },
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...asUser,
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
 
 interface Running {
   url: string;
@@ -92,5 +116,68 @@ describe('server/main.ts', () => {
 
     await (await start(env, ['--reset'])).stop();
     assert.equal(bannerCount(), reduced + 4, 'reset and seeded');
+  });
+
+  test('refuses to start on a database file it cannot write, saying so', async () => {
+    const roDir = mkdtempSync(join(tmpdir(), 'shop-readonly-'));
+    const file = join(roDir, 'shop.sqlite');
+    try {
+      openDb(file).close();
+      chmodSync(file, 0o444);
+      // The folder stays writable: only the file is read-only, which SQLite takes without a word.
+      chmodSync(roDir, 0o777);
+      // The super-user writes read-only files all the same: run the server as nobody then.
+      const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+      const { code, output } = await run({ SHOP_DB: file, STATIC_DIR: join(roDir, 'none') }, asUser);
+      assert.notEqual(code, 0, output);
+      assert.match(output, /cannot be written/, output);
+      assert.doesNotMatch(output, /Stand-in shop server at/, output);
+    } finally {
+      rmSync(roDir, { recursive: true, force: true });
+    }
+  });
+
+  test('writes every commit through to the disk', () => {
+    const db = openDb(join(dir, 'sync.sqlite'));
+    try {
+      // FULL: a commit survives a power loss, not only a crash of the process.
+      assert.equal(db.pragma('synchronous', { simple: true }), 2);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a client that goes away mid-answer is no error in the log', async () => {
+    const client = join(dir, 'client');
+    mkdirSync(client, { recursive: true });
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>x</title>');
+    // Long and hard to pack, so that the compressed answer is still being written when the client leaves.
+    writeFileSync(
+      join(client, 'big.txt'),
+      Buffer.from(Array.from({ length: 4_000_000 }, (_, i) => (i * 7919) % 251)).toString('base64'),
+    );
+    const server = await start({ ...env, STATIC_DIR: client });
+    for (const encoding of ['gzip', 'br', 'identity']) {
+      await new Promise<void>((resolve) => {
+        const req = request(`${server.url}/big.txt`, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            setTimeout(resolve, 300);
+          });
+        });
+        req.on('error', () => resolve());
+        req.end();
+      });
+    }
+    const output = await server.stop();
+    const records = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    assert.deepEqual(
+      records.filter((r) => r.level >= 40),
+      [],
+      output,
+    );
   });
 });

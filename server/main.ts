@@ -1,6 +1,7 @@
 // Starts the stand-in shop server: `tsx server/main.ts [--reset]`.
 // PORT (8100), HOST (127.0.0.1), SHOP_DB (data/shop.sqlite), STATIC_DIR (dist/app/browser),
-// SHOP_TEST_MODE=1 for the test-only reset endpoint.
+// SHOP_TEST_MODE=1 for the test-only reset endpoint; DEV_CLIENTS=192.168.1.23,… names addresses besides
+// this machine's own that may read the development outbox (a phone on the local network, say).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
   const dbFile = resolve(process.env['SHOP_DB'] ?? 'data/shop.sqlite');
   const staticDir = resolve(process.env['STATIC_DIR'] ?? 'dist/app/browser');
   const testMode = process.env['SHOP_TEST_MODE'] === '1';
+  const devClients = (process.env['DEV_CLIENTS'] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 
   if (process.argv.includes('--reset')) {
     for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
@@ -25,7 +30,7 @@ async function main(): Promise<void> {
   const db = openDb(dbFile);
   await seedDemo(db);
 
-  const app = buildApp({ db, staticDir, testMode, logger: true });
+  const app = buildApp({ db, staticDir, testMode, logger: true, devClients });
   // Fastify's own "listening" record would repeat the line below.
   app.log.level = 'warn';
   await app.listen({ port, host });
@@ -36,6 +41,7 @@ async function main(): Promise<void> {
   if (!LOOPBACK.has(host)) {
     console.warn('Reachable from other machines: the demo accounts have published passwords.');
   }
+  if (devClients.length) console.log(`The development outbox also answers ${devClients.join(', ')}.`);
 
   let stopping = false;
   const stop = async () => {

@@ -89,6 +89,7 @@ describe('passwords', () => {
 });
 
 describe('authenticate', () => {
+  const CLIENT = { ip: '203.0.113.5' };
   let db: Db;
   before(async () => {
     db = openDb(':memory:');
@@ -116,7 +117,7 @@ describe('authenticate', () => {
       ['null', null, null],
     ];
     for (const [label, body, userID] of cases) {
-      const user = await authenticate(db, body);
+      const user = await authenticate(db, body, CLIENT);
       assert.equal(user?.UserID ?? null, userID, label);
     }
   });
@@ -124,16 +125,16 @@ describe('authenticate', () => {
   test('locks a user name after repeated failures and forgets failures after a success', async () => {
     const { Username, Password } = DEMO_CUSTOMER_2;
     for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i++)
-      assert.equal(await authenticate(db, { Username, Password: 'x' }), null);
-    assert.ok(await authenticate(db, { Username, Password }), 'one short of the limit still logs in');
+      assert.equal(await authenticate(db, { Username, Password: 'x' }, CLIENT), null);
+    assert.ok(await authenticate(db, { Username, Password }, CLIENT), 'one short of the limit still logs in');
     for (let i = 0; i < MAX_LOGIN_FAILURES - 1; i++)
-      assert.equal(await authenticate(db, { Username, Password: 'x' }), null);
-    assert.ok(await authenticate(db, { Username, Password }), 'the success cleared the count');
+      assert.equal(await authenticate(db, { Username, Password: 'x' }, CLIENT), null);
+    assert.ok(await authenticate(db, { Username, Password }, CLIENT), 'the success cleared the count');
 
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await authenticate(db, { Username, Password: 'x' });
-    assert.equal(await authenticate(db, { Username, Password }), null, 'locked');
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await authenticate(db, { Username, Password: 'x' }, CLIENT);
+    assert.equal(await authenticate(db, { Username, Password }, CLIENT), null, 'locked');
     assert.ok(
-      await authenticate(db, { Username: DEMO_CUSTOMER.Username, Password }),
+      await authenticate(db, { Username: DEMO_CUSTOMER.Username, Password }, CLIENT),
       'others are not locked',
     );
 
@@ -141,7 +142,7 @@ describe('authenticate', () => {
       new Date(Date.now() - 1000).toISOString(),
       Username,
     );
-    assert.ok(await authenticate(db, { Username, Password }), 'the lock ends');
+    assert.ok(await authenticate(db, { Username, Password }, CLIENT), 'the lock ends');
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { nowIso, type Db, type LoginFailureRow, type UserRow } from './db';
 
 /** The server's own refusal texts, shared by every endpoint. */
@@ -10,6 +10,7 @@ export const MSG = {
   notFound: 'آدرس درخواست شده یافت نشد',
   internal: 'خطای داخلی سرور رخ داد، لطفا دوباره تلاش کنید',
   wrongCredentials: 'نام کاربری یا رمز عبور اشتباه است',
+  tooMany: 'تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید',
 } as const;
 
 // ---------------------------------------------------------------- envelope
@@ -25,6 +26,28 @@ export function ok<T extends object = Record<never, never>>(payload?: T): Accept
 /** A refusal. It travels with HTTP 200: the client reads refusals from the envelope, not the status. */
 export function refuse(message: string): Refusal {
   return { Success: false, Message: message };
+}
+
+// ---------------------------------------------------------------- pages
+
+/**
+ * Route options giving one of the server's own web pages its policy: nothing loads, nothing frames
+ * it and no base address moves its links unless the page names what it needs.
+ */
+export function pageOptions(directives: Record<string, string[]>) {
+  return {
+    helmet: {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'none'"],
+          'base-uri': ["'none'"],
+          'frame-ancestors': ["'none'"],
+          ...directives,
+        },
+      },
+    },
+  };
 }
 
 // ---------------------------------------------------------------- input
@@ -114,28 +137,223 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 // ---------------------------------------------------------------- credentials
 
-/** Failed attempts in a row after which a user name is locked, and for how long. */
+/** Failed attempts in a row, from one client address, after which that address is locked out of a user name, and for how long. */
 export const MAX_LOGIN_FAILURES = 10;
 export const LOCK_MINUTES = 15;
+/** Failures a user name takes from all addresses together within an hour before it is closed to everyone until that hour ends. */
+export const MAX_ACCOUNT_FAILURES = 100;
+export const ACCOUNT_WINDOW_MINUTES = 60;
+/** How long a verified user name and password are taken on trust without the slow hash. */
+export const CREDENTIAL_CACHE_MS = 60_000;
+const CREDENTIAL_CACHE_SIZE = 10_000;
 
 const USERNAME_MAX = 32;
 const PASSWORD_MAX = 128;
 
 let dummyHash: Promise<string> | undefined;
 
+/** The client a request comes from, as Fastify reports it. */
+export interface Client {
+  ip: string;
+}
+
+interface Verified {
+  mac: Buffer;
+  expires: number;
+  /** The stored hash the password was checked against: any change of it ends the trust. */
+  hash: string;
+}
+
+/**
+ * Credentials that passed the hash lately, as HMACs under a key that lives only in this process's
+ * memory: a dump of the table gives no password and no way to test guesses offline.
+ */
+class CredentialCache {
+  private readonly key = randomBytes(32);
+  private readonly byName = new Map<string, Verified>();
+
+  /** Checks under way, by address and `keyOf`: parallel identical credentials share one. */
+  readonly checking = new Map<string, Promise<UserRow | null>>();
+
+  /** A name for a pair of credentials that gives away neither. */
+  keyOf(username: string, password: string): string {
+    return this.mac(username, password).toString('base64');
+  }
+
+  private mac(username: string, password: string): Buffer {
+    // Length-prefixed, so that no two pairs run together into the same text.
+    return createHmac('sha256', this.key).update(`${username.length}:${username}:${password}`).digest();
+  }
+
+  /** The stored hash these credentials were verified against, while the entry lasts and matches. */
+  verifiedHash(username: string, password: string): string | null {
+    const entry = this.byName.get(username);
+    if (!entry) return null;
+    if (entry.expires <= Date.now()) {
+      this.byName.delete(username);
+      return null;
+    }
+    return timingSafeEqual(entry.mac, this.mac(username, password)) ? entry.hash : null;
+  }
+
+  add(username: string, password: string, hash: string): void {
+    this.byName.delete(username);
+    while (this.byName.size >= CREDENTIAL_CACHE_SIZE) {
+      const oldest = this.byName.keys().next().value;
+      if (oldest === undefined) break;
+      this.byName.delete(oldest);
+    }
+    this.byName.set(username, {
+      mac: this.mac(username, password),
+      expires: Date.now() + CREDENTIAL_CACHE_MS,
+      hash,
+    });
+  }
+
+  forget(username: string): void {
+    this.byName.delete(username);
+  }
+}
+
+const caches = new WeakMap<Db, CredentialCache>();
+
+function cacheOf(db: Db): CredentialCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new CredentialCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Call whenever a user's password changes: the old one must not stay trusted for a minute more. */
+export function forgetCredentials(db: Db, username: string): void {
+  cacheOf(db).forget(username);
+}
+
+function minutesFrom(now: number, minutes: number): string {
+  return new Date(now + minutes * 60_000).toISOString();
+}
+
+/** The pair's row, read once: the lock check and a later success both need it. */
+function pairOf(db: Db, username: string, address: string): LoginFailureRow | undefined {
+  return db
+    .prepare('SELECT * FROM login_failures WHERE Username = ? AND Address = ?')
+    .get(username, address) as LoginFailureRow | undefined;
+}
+
+function isLocked(db: Db, username: string, address: string, pair = pairOf(db, username, address)): boolean {
+  const now = nowIso();
+  if (pair?.LockedUntil && pair.LockedUntil > now) return true;
+  const account = db
+    .prepare('SELECT Failures, WindowEnds FROM account_failures WHERE Username = ?')
+    .get(username) as { Failures: number; WindowEnds: string } | undefined;
+  return account !== undefined && account.WindowEnds > now && account.Failures >= MAX_ACCOUNT_FAILURES;
+}
+
+/**
+ * Counts the attempt as a failure before its password is hashed, in one synchronous transaction,
+ * so that parallel guesses cannot all pass the check before any of them is recorded. False when
+ * the pair or the user name is locked; the attempt that reaches the limit is the last one let through.
+ */
+function reserveAttempt(db: Db, username: string, address: string): boolean {
+  return db.transaction((): boolean => {
+    if (isLocked(db, username, address)) return false;
+    const now = Date.now();
+    const pair = db
+      .prepare(
+        `INSERT INTO login_failures (Username, Address, Failures, LockedUntil) VALUES (?, ?, 1, NULL)
+         ON CONFLICT (Username, Address) DO UPDATE SET Failures = Failures + 1
+         RETURNING Failures`,
+      )
+      .get(username, address) as { Failures: number };
+    if (pair.Failures >= MAX_LOGIN_FAILURES) {
+      db.prepare(
+        'UPDATE login_failures SET Failures = 0, LockedUntil = ? WHERE Username = ? AND Address = ?',
+      ).run(minutesFrom(now, LOCK_MINUTES), username, address);
+    }
+    db.prepare(
+      `INSERT INTO account_failures (Username, Failures, WindowEnds) VALUES (?, 1, ?)
+       ON CONFLICT (Username) DO UPDATE SET
+         Failures = CASE WHEN WindowEnds > ? THEN Failures + 1 ELSE 1 END,
+         WindowEnds = CASE WHEN WindowEnds > ? THEN WindowEnds ELSE excluded.WindowEnds END`,
+    ).run(
+      username,
+      minutesFrom(now, ACCOUNT_WINDOW_MINUTES),
+      new Date(now).toISOString(),
+      new Date(now).toISOString(),
+    );
+    return true;
+  })();
+}
+
+/** The attempt succeeded: this address starts over, and the user name's hourly count gives the attempt back. */
+function releaseAttempt(db: Db, username: string, address: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+    db.prepare('UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(
+      username,
+    );
+  })();
+}
+
 /**
  * Checks the top-level `Username` and `Password` texts of a body (or of a nested record such as
  * `UserTb`) and answers the user's row, or null for missing, mistyped or wrong credentials and for
- * a user name locked after repeated failures. Every endpoint that takes credentials goes through here.
+ * a user name locked for this client. Every endpoint that takes credentials goes through here.
+ *
+ * A pending recovery password is accepted beside the real one; whichever is used first ends the other.
  */
-export async function authenticate(db: Db, body: unknown): Promise<UserRow | null> {
+export async function authenticate(db: Db, body: unknown, client: Client): Promise<UserRow | null> {
   const username = textMember(body, 'Username', USERNAME_MAX);
   const password = textMember(body, 'Password', PASSWORD_MAX);
   if (username === null || password === null || username === '' || password === '') return null;
+  const address = client.ip;
+  const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
 
-  const failure = db.prepare('SELECT * FROM login_failures WHERE Username = ?').get(username) as
-    LoginFailureRow | undefined;
-  if (failure?.LockedUntil && failure.LockedUntil > nowIso()) return null;
+  const pair = pairOf(db, username, address);
+  if (isLocked(db, username, address, pair)) return null;
+  const cache = cacheOf(db);
+  const trusted = cache.verifiedHash(username, password);
+  if (trusted !== null) {
+    const user = userByName.get(username) as UserRow | undefined;
+    if (user && user.PasswordHash === trusted) {
+      // A success: this address starts over.
+      if (pair)
+        db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+      // The real password was used: a recovery password asked for meanwhile is void.
+      if (user.TempPasswordHash !== null) {
+        db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ?').run(
+          user.UserID,
+        );
+      }
+      return user;
+    }
+    cache.forget(username);
+  }
+
+  // The same credentials from the same address already being checked (an app's parallel first
+  // calls): wait for that check instead of counting and hashing them again.
+  const key = `${address} ${cache.keyOf(username, password)}`;
+  const running = cache.checking.get(key);
+  if (running) return running;
+  const check = verifyAttempt(db, username, password, address);
+  cache.checking.set(key, check);
+  try {
+    return await check;
+  } finally {
+    cache.checking.delete(key);
+  }
+}
+
+/** Counts the attempt, then checks the password with the slow hash. */
+async function verifyAttempt(
+  db: Db,
+  username: string,
+  password: string,
+  address: string,
+): Promise<UserRow | null> {
+  if (!reserveAttempt(db, username, address)) return null;
 
   const user = db.prepare('SELECT * FROM users WHERE Username = ?').get(username) as UserRow | undefined;
   if (!user) {
@@ -145,29 +363,36 @@ export async function authenticate(db: Db, body: unknown): Promise<UserRow | nul
     return null;
   }
 
-  if (await verifyPassword(password, user.PasswordHash)) {
-    if (failure) db.prepare('DELETE FROM login_failures WHERE Username = ?').run(username);
-    return user;
-  }
-  recordFailure(db, username);
-  return null;
+  const accepted = await checkPassword(db, user, password);
+  if (!accepted) return null;
+  releaseAttempt(db, username, address);
+  cacheOf(db).add(username, password, accepted.PasswordHash);
+  return accepted;
 }
 
-function recordFailure(db: Db, username: string): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO login_failures (Username, Failures, LockedUntil) VALUES (?, 1, NULL)
-       ON CONFLICT (Username) DO UPDATE SET Failures = Failures + 1`,
-    ).run(username);
-    const row = db.prepare('SELECT Failures FROM login_failures WHERE Username = ?').get(username) as {
-      Failures: number;
-    };
-    if (row.Failures >= MAX_LOGIN_FAILURES) {
-      const until = new Date(Date.now() + LOCK_MINUTES * 60_000).toISOString();
-      db.prepare('UPDATE login_failures SET Failures = 0, LockedUntil = ? WHERE Username = ?').run(
-        until,
-        username,
-      );
-    }
-  })();
+/** The user's row as it stands once the password was accepted, or null. */
+async function checkPassword(db: Db, user: UserRow, password: string): Promise<UserRow | null> {
+  if (await verifyPassword(password, user.PasswordHash)) {
+    if (user.TempPasswordHash === null) return user;
+    // Only while the password is still the one checked: a recovery password used meanwhile ended it.
+    const ended = db
+      .prepare(
+        'UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ? AND PasswordHash = ?',
+      )
+      .run(user.UserID, user.PasswordHash);
+    return ended.changes === 1 ? { ...user, TempPasswordHash: null, TempExpiresAt: null } : null;
+  }
+  const temporary = user.TempPasswordHash;
+  if (temporary === null || !user.TempExpiresAt || user.TempExpiresAt <= nowIso()) return null;
+  if (!(await verifyPassword(password, temporary))) return null;
+  // The recovery password becomes the password, unless the real one was used meanwhile.
+  const promoted = db
+    .prepare(
+      `UPDATE users SET PasswordHash = TempPasswordHash, TempPasswordHash = NULL, TempExpiresAt = NULL
+        WHERE UserID = ? AND TempPasswordHash = ? AND TempExpiresAt > ?`,
+    )
+    .run(user.UserID, temporary, nowIso());
+  if (promoted.changes !== 1) return null;
+  forgetCredentials(db, user.Username);
+  return { ...user, PasswordHash: temporary, TempPasswordHash: null, TempExpiresAt: null };
 }

@@ -16,10 +16,19 @@ export interface TestServer {
 }
 
 /** Starts the shop on 127.0.0.1, port 0, with its own in-memory database, seeded, test mode on. */
-export async function startTestServer(options: { staticDir?: string | null } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { staticDir?: string | null; textsPerAddress?: number } = {},
+): Promise<TestServer> {
   const db = openDb(':memory:');
   await seedDemo(db);
-  const app = buildApp({ db, staticDir: options.staticDir ?? null, testMode: true, logger: false });
+  const app = buildApp({
+    db,
+    staticDir: options.staticDir ?? null,
+    testMode: true,
+    logger: false,
+    // Test files ask for many texts from one address; the limit has a test of its own.
+    textsPerAddress: options.textsPerAddress ?? 10_000,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

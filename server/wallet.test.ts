@@ -185,7 +185,8 @@ describe('app/pay/', () => {
     assert.match(page.html, /<form method="post" action="\.\/">/);
     const form = formOf(page.html);
     assert.deepEqual(Object.keys(form), ['token', 'OrderPayPrice', 'Username']);
-    assert.match(form['token'] ?? '', /^[A-Za-z0-9_-]{43}$/);
+    // Expiry, nonce and signature.
+    assert.match(form['token'] ?? '', /^[0-9a-z]+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
     assert.equal(form['OrderPayPrice'], '1500000');
     assert.equal(form['Username'], DEMO_CUSTOMER.Username);
     // Opening the page pays nothing.

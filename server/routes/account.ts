@@ -2,12 +2,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { ShopRoutes } from '../app';
-import { nowIso, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
+import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
 import {
   MSG,
   authenticate,
   hashPassword,
   ok,
+  pageOptions,
   recordMember,
   refuse,
   textMember,
@@ -23,7 +24,10 @@ export const ACCOUNT_MSG = {
   registered: 'این شماره همراه قبلا ثبت نام شده است',
   noCode: 'برای این شماره کد تاییدی درخواست نشده است',
   codeExpired: 'کد تایید منقضی شده است؛ کد تازه درخواست کنید',
-  codeVoid: 'تعداد تلاش‌های ناموفق بیش از حد مجاز است؛ کد تازه درخواست کنید',
+  codeVoid: 'تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ یک ساعت دیگر دوباره تلاش کنید',
+  codeTooSoon: 'کد تایید همین حالا پیامک شد؛ یک دقیقه دیگر می‌توانید کد تازه بخواهید',
+  codeLimit: 'برای این شماره بیش از حد کد تایید درخواست شده است؛ یک ساعت دیگر دوباره تلاش کنید',
+  recoveryTooSoon: 'رمز ورود همین حالا به ایمیل شما فرستاده شد؛ یک دقیقه دیگر دوباره تلاش کنید',
   wrongCode: 'کد تایید اشتباه است',
   notConfirmed: 'شماره همراه هنوز با کد تایید تایید نشده است',
   unknownUser: 'کاربری با این نام کاربری یافت نشد',
@@ -36,12 +40,21 @@ export const CODE_PATTERN = /^[0-9]{4}$/;
 export const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/;
 export const PASSWORD_PATTERN = /^[0-9]{6,}$/;
 
-/** How long a texted code may be used, how many wrong tries it survives, how long a confirmation lasts. */
+/** How long a texted code may be used and how long a confirmation lasts. */
 export const CODE_MINUTES = 10;
-export const MAX_CODE_TRIES = 5;
 export const CONFIRMED_MINUTES = 30;
-/** Digits of the temporary password that recovery e-mails. */
+/**
+ * Per number and hour: codes texted, and wrong tries whatever code they were for, so that asking
+ * for new codes buys no new guesses. At most one code a minute.
+ */
+export const CODE_WINDOW_MINUTES = 60;
+export const MAX_CODES_PER_WINDOW = 5;
+export const MAX_CODE_TRIES = 5;
+export const CODE_INTERVAL_MS = 60_000;
+/** Digits of the temporary password that recovery e-mails, how long it lasts, how often one is sent. */
 export const TEMP_PASSWORD_DIGITS = 8;
+export const TEMP_PASSWORD_MINUTES = 15;
+export const RECOVERY_INTERVAL_MS = 60_000;
 
 const EMAIL_MAX = 254;
 const PASSWORD_MAX = 128;
@@ -118,25 +131,75 @@ ${body}
 `;
 }
 
-const account: ShopRoutes = async (app, { db }) => {
+const OUTBOX_PAGE = pageOptions({ 'style-src': ["'unsafe-inline'"] });
+
+const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
+  // Texts cost money and land on someone's phone: one client address may ask for only so many.
+  const textsPerAddress = { max, timeWindow: '10 minutes' };
   const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
   const codeOf = db.prepare('SELECT * FROM mobile_codes WHERE Username = ?');
 
   app.post('/App/GetAuthenticate', async (req) => {
     // Wrong, missing and locked credentials get the same answer.
-    const user = await authenticate(db, recordMember(req.body, 'UserTb'));
+    const user = await authenticate(db, recordMember(req.body, 'UserTb'), req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ UserMapDetail: { UserProfileMap: profileMap(user) } });
   });
 
-  app.post('/App/RegisterMobile_post', async (req) => {
+  /**
+   * Takes one of the number's texts for this hour, or answers why not. Synchronous, so that
+   * parallel requests cannot all see the allowance before one of them has used it.
+   */
+  const takeCodeAllowance = db.transaction((number: string): string | null => {
+    const now = Date.now();
+    const nowText = new Date(now).toISOString();
+    const limit = db.prepare('SELECT * FROM code_limits WHERE Username = ?').get(number) as
+      CodeLimitRow | undefined;
+    if (!limit || limit.WindowEnds <= nowText) {
+      db.prepare(
+        `INSERT INTO code_limits (Username, WindowEnds, Sent, LastSentAt, Tries) VALUES (?, ?, 1, ?, 0)
+         ON CONFLICT (Username) DO UPDATE SET WindowEnds = excluded.WindowEnds, Sent = 1,
+           LastSentAt = excluded.LastSentAt, Tries = 0`,
+      ).run(number, minutesFromNow(CODE_WINDOW_MINUTES), nowText);
+      return null;
+    }
+    if (limit.LastSentAt > new Date(now - CODE_INTERVAL_MS).toISOString()) return ACCOUNT_MSG.codeTooSoon;
+    if (limit.Sent >= MAX_CODES_PER_WINDOW) return ACCOUNT_MSG.codeLimit;
+    db.prepare('UPDATE code_limits SET Sent = Sent + 1, LastSentAt = ? WHERE Username = ?').run(
+      nowText,
+      number,
+    );
+    return null;
+  });
+
+  /** Counts a try at the number's codes, before the slow comparison; false once the hour's tries are used. */
+  const takeCodeTry = db.transaction((number: string): boolean => {
+    const nowText = nowIso();
+    const counted = db
+      .prepare('UPDATE code_limits SET Tries = Tries + 1 WHERE Username = ? AND Tries < ? AND WindowEnds > ?')
+      .run(number, MAX_CODE_TRIES, nowText);
+    if (counted.changes === 1) return true;
+    const limit = db.prepare('SELECT WindowEnds FROM code_limits WHERE Username = ?').get(number) as
+      Pick<CodeLimitRow, 'WindowEnds'> | undefined;
+    if (limit && limit.WindowEnds > nowText) return false;
+    // The hour is over while its code still runs: a new hour begins with this try.
+    db.prepare(
+      `INSERT INTO code_limits (Username, WindowEnds, Sent, LastSentAt, Tries) VALUES (?, ?, 0, ?, 1)
+       ON CONFLICT (Username) DO UPDATE SET WindowEnds = excluded.WindowEnds, Sent = 0, Tries = 1`,
+    ).run(number, minutesFromNow(CODE_WINDOW_MINUTES), nowText);
+    return true;
+  });
+
+  app.post('/App/RegisterMobile_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
     const number = textMember(req.body, 'Username', 32);
     if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
     if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    const refusal = takeCodeAllowance(number);
+    if (refusal) return refuse(refusal);
     const code = digits(4);
     const codeHash = await hashPassword(code);
     db.transaction(() => {
-      // A new code replaces the old one, and with it its tries and any confirmation.
+      // A new code replaces the old one and any confirmation; the hour's tries stay counted.
       db.prepare(
         `INSERT INTO mobile_codes (Username, CodeHash, ExpiresAt, Tries, Confirmed) VALUES (?, ?, ?, 0, 0)
          ON CONFLICT (Username) DO UPDATE SET CodeHash = excluded.CodeHash, ExpiresAt = excluded.ExpiresAt,
@@ -159,10 +222,7 @@ const account: ShopRoutes = async (app, { db }) => {
     // Once confirmed, the expiry is that of the confirmation; confirming again renews it.
     if (row.ExpiresAt <= nowIso()) return refuse(ACCOUNT_MSG.codeExpired);
     // The try is counted before the slow comparison, so parallel guesses cannot share one try.
-    const counted = db
-      .prepare('UPDATE mobile_codes SET Tries = Tries + 1 WHERE Username = ? AND CodeHash = ? AND Tries < ?')
-      .run(number, row.CodeHash, MAX_CODE_TRIES);
-    if (counted.changes === 0) return refuse(ACCOUNT_MSG.codeVoid);
+    if (!takeCodeTry(number)) return refuse(ACCOUNT_MSG.codeVoid);
     if (!(await verifyPassword(code, row.CodeHash))) return refuse(ACCOUNT_MSG.wrongCode);
     const confirmed = db
       .prepare(
@@ -214,30 +274,54 @@ const account: ShopRoutes = async (app, { db }) => {
     return ok({ UserMapDetail: { UserProfileMap: profileMap(outcome) } });
   });
 
-  app.post('/App/ForgetPass_post', async (req) => {
+  /** Marks a recovery as under way, or answers false when one was sent within the last minute. */
+  const takeRecovery = db.transaction((user: UserRow): boolean => {
+    const row = db.prepare('SELECT TempExpiresAt FROM users WHERE UserID = ?').get(user.UserID) as
+      Pick<UserRow, 'TempExpiresAt'> | undefined;
+    const sentAfter = new Date(
+      Date.now() - RECOVERY_INTERVAL_MS + TEMP_PASSWORD_MINUTES * 60_000,
+    ).toISOString();
+    if (row?.TempExpiresAt && row.TempExpiresAt > sentAfter) return false;
+    // The old recovery password ends now; the new one is written once it is hashed.
+    db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = ? WHERE UserID = ?').run(
+      minutesFromNow(TEMP_PASSWORD_MINUTES),
+      user.UserID,
+    );
+    return true;
+  });
+
+  app.post('/App/ForgetPass_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
     const username = textMember(recordMember(req.body, 'UserTb'), 'Username', 32);
     if (username === null || username === '') return refuse(MSG.badRequest);
     const user = userByName.get(username) as UserRow | undefined;
     if (!user) return refuse(ACCOUNT_MSG.unknownUser);
     if (!user.Email) return refuse(ACCOUNT_MSG.noEmail);
-    // Stored passwords are hashes and cannot be sent back: a new one is made and sent instead.
+    if (!takeRecovery(user)) return refuse(ACCOUNT_MSG.recoveryTooSoon);
+    // Stored passwords are hashes and cannot be sent back: a temporary one is sent instead. It
+    // works beside the old password, so that a stranger's request takes nothing from the owner.
     const temporary = digits(TEMP_PASSWORD_DIGITS);
     const passwordHash = await hashPassword(temporary);
     db.transaction(() => {
-      db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ?').run(passwordHash, user.UserID);
-      queueText(db, req.log, 'email', user.Email, `رمز ورود تازه شما در فروشگاه کاویرا: ${temporary}`);
+      db.prepare('UPDATE users SET TempPasswordHash = ?, TempExpiresAt = ? WHERE UserID = ?').run(
+        passwordHash,
+        minutesFromNow(TEMP_PASSWORD_MINUTES),
+        user.UserID,
+      );
+      queueText(
+        db,
+        req.log,
+        'email',
+        user.Email,
+        `رمز ورود موقت شما در فروشگاه کاویرا، که تا ${TEMP_PASSWORD_MINUTES} دقیقه معتبر است: ${temporary}`,
+      );
     })();
     return ok();
   });
 
   // Development only: what a real shop would have texted or e-mailed.
-  app.get('/dev/outbox', async (_req, reply) => {
+  app.get('/dev/outbox', OUTBOX_PAGE, async (_req, reply) => {
     const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(OUTBOX_SHOWN) as OutboxRow[];
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(outboxPage(rows));
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(rows));
   });
 };
 

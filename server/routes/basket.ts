@@ -11,6 +11,7 @@ export const MAX_TEDAD = 900;
 export const MSG_NO_PRODUCT = 'محصول مورد نظر یافت نشد';
 export const MSG_TOO_MANY = `تعداد هر کتاب در سبد خرید حداکثر ${MAX_TEDAD} است`;
 export const MSG_EMPTY_ORDER = 'سبد خرید خالی است';
+export const MSG_TOO_EXPENSIVE = 'مبلغ سفارش بیش از حد مجاز است';
 
 /** One basket line as the client receives it; it posts the lines back whole when it orders. */
 interface BasketMap {
@@ -66,14 +67,14 @@ const basket: ShopRoutes = async (app, { db }) => {
   const basketOf = (UserID: number): BasketMap[] => (lines.all(UserID) as BasketJoinRow[]).map(toBasketMap);
 
   app.post('/App/OrderBasket_List', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ OrderBasketMaps: basketOf(user.UserID) });
   });
 
   // Adding a product that is already in the basket raises its quantity.
   app.post('/App/OrderBasket_post', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const PageID = intMember(req.body, 'PageID', { min: 1 });
     const Tedad = intMember(req.body, 'Tedad', { min: 1, max: MAX_TEDAD });
@@ -95,7 +96,7 @@ const basket: ShopRoutes = async (app, { db }) => {
 
   // Removing a line that is not (or no longer) there leaves the basket as the customer wanted it.
   app.post('/App/OrderBasket_delete', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const PageID = intMember(req.body, 'PageID', { min: 1 });
     if (PageID === null) return refuse(MSG.badRequest);
@@ -109,7 +110,7 @@ const basket: ShopRoutes = async (app, { db }) => {
    * them is ignored. Named products that are not in the basket are left out.
    */
   app.post('/App/OrderDetailTb_post', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const named = listMember(req.body, 'OrderBasketMap');
     if (named === null) return refuse(MSG.badRequest);
@@ -119,11 +120,13 @@ const basket: ShopRoutes = async (app, { db }) => {
       if (PageID === null) return refuse(MSG.badRequest);
       ids.add(PageID);
     }
-    const OrderID = db.transaction((): number | null => {
+    const OrderID = db.transaction((): number | null | 'too large' => {
       const chosen = (lines.all(user.UserID) as BasketJoinRow[]).filter((row) => ids.has(row.PageID));
       if (chosen.length === 0) return null;
       const count = chosen.reduce((sum, row) => sum + row.Tedad, 0);
       const total = chosen.reduce((sum, row) => sum + row.PagePrice * row.Tedad, 0);
+      // Money stays in exact integers, or the order is not placed.
+      if (!Number.isSafeInteger(total)) return 'too large';
       const id = Number(insertOrder.run(user.UserID, `سفارش ${count} کتاب`, total, nowIso()).lastInsertRowid);
       for (const row of chosen) {
         insertOrderLine.run(id, row.PageID, row.PageTitle, row.PagePrice * row.Tedad, row.Tedad);
@@ -132,6 +135,7 @@ const basket: ShopRoutes = async (app, { db }) => {
       return id;
     })();
     if (OrderID === null) return refuse(MSG_EMPTY_ORDER);
+    if (OrderID === 'too large') return refuse(MSG_TOO_EXPENSIVE);
     return ok({ OrderID });
   });
 };

@@ -10,6 +10,7 @@ export const ORDER_MSG = {
   notSearchable: 'جستجوی مجری فقط برای سفارش جدید خودتان ممکن است',
   notProvider: 'شما مجری این سفارش نیستید',
   badStep: 'این مرحله برای این سفارش مجاز نیست',
+  tooLarge: 'موجودی کیف پول از حد مجاز بیشتر می‌شود',
 } as const;
 
 /** Order statuses the operations depend on. */
@@ -138,7 +139,18 @@ const orders: ShopRoutes = async (app, { db }) => {
   const credit = db.prepare(
     'INSERT INTO payments (UserID, OrderPayPrice, Direction, OrderID, PaidAt) VALUES (?, ?, 1, ?, ?)',
   );
+  const balanceOf = db.prepare('SELECT PayBalance FROM users WHERE UserID = ?').pluck();
   const addBalance = db.prepare('UPDATE users SET PayBalance = PayBalance + ? WHERE UserID = ?');
+  /** Credits a wallet inside the caller's transaction; false when the balance would leave the exact integers. */
+  const creditBalance = (userID: number, amount: number, orderID: number | null): boolean => {
+    const balance = balanceOf.get(userID) as number | undefined;
+    if (balance === undefined || !Number.isSafeInteger(amount) || !Number.isSafeInteger(balance + amount)) {
+      return false;
+    }
+    credit.run(userID, amount, orderID, nowIso());
+    addBalance.run(amount, userID);
+    return true;
+  };
   const remove = db.prepare('DELETE FROM orders WHERE OrderID = ?');
   const step = db.prepare('UPDATE orders SET FStatus = ? WHERE OrderID = ?');
   const settle = db.prepare('UPDATE orders SET FStatus = ?, Status = ? WHERE OrderID = ?');
@@ -150,7 +162,7 @@ const orders: ShopRoutes = async (app, { db }) => {
   };
 
   app.post('/App/OrderTb_List', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const status = intMember(req.body, 'Status');
     if (status === null) return refuse(MSG.badRequest);
@@ -158,7 +170,7 @@ const orders: ShopRoutes = async (app, { db }) => {
   });
 
   app.post('/App/OrderTb_get', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
     if (!order) return refuse(ORDER_MSG.notFound);
@@ -166,24 +178,22 @@ const orders: ShopRoutes = async (app, { db }) => {
   });
 
   app.post('/App/OrderTb_del', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
     if (!order) return refuse(ORDER_MSG.notFound);
     if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notDeletable);
-    db.transaction(() => {
+    const refunded = db.transaction((): boolean => {
       // A new order already paid from the wallet gives its money back when it goes.
-      if (order.Active === 1) {
-        credit.run(user.UserID, order.TotalPrice, null, nowIso());
-        addBalance.run(order.TotalPrice, user.UserID);
-      }
+      if (order.Active === 1 && !creditBalance(user.UserID, order.TotalPrice, null)) return false;
       remove.run(order.OrderID);
+      return true;
     })();
-    return ok();
+    return refunded ? ok() : refuse(ORDER_MSG.tooLarge);
   });
 
   app.post('/App/OrderTb_SearchForFreelancer', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
     if (!order) return refuse(ORDER_MSG.notFound);
@@ -197,7 +207,7 @@ const orders: ShopRoutes = async (app, { db }) => {
   });
 
   app.post('/App/OrderTb_Action', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     const id = intMember(req.body, 'OrderID', { min: 1 });
     const fStatus = intMember(req.body, 'FStatus');
@@ -212,16 +222,17 @@ const orders: ShopRoutes = async (app, { db }) => {
     ) {
       return refuse(ORDER_MSG.badStep);
     }
-    db.transaction(() => {
+    const stepped = db.transaction((): boolean => {
       if (fStatus === FSTATUS_SETTLED) {
         // Settling pays the provider the order's total into their wallet.
+        if (!creditBalance(user.UserID, order.TotalPrice, id)) return false;
         settle.run(fStatus, STATUS_ARCHIVED, id);
-        credit.run(user.UserID, order.TotalPrice, id, nowIso());
-        addBalance.run(order.TotalPrice, user.UserID);
       } else {
         step.run(fStatus, id);
       }
+      return true;
     })();
+    if (!stepped) return refuse(ORDER_MSG.tooLarge);
     const updated = store.get(id);
     return updated ? ok({ OrderMap: store.map(updated) }) : refuse(ORDER_MSG.notFound);
   });

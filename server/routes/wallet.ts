@@ -1,10 +1,10 @@
 // Wallet history (App/OrderPayTb_List) and the simulated payment page app/pay/.
 import type { FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopRoutes } from '../app';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
-import { MSG, authenticate, isRecord, ok, refuse } from '../security';
+import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
 import { escapeHtml } from './catalog';
 
 export interface PaymentMap {
@@ -38,9 +38,8 @@ export const PAY_MSG = {
   done: 'پرداخت با موفقیت انجام شد',
 } as const;
 
-/** A confirm form is good for this long, and at most this many wait at once. */
+/** A confirm form is good for this long. */
 export const TOKEN_TTL_MS = 30 * 60_000;
-export const MAX_PENDING_TOKENS = 1000;
 
 const RIAL = /^\d{1,16}$/;
 
@@ -55,37 +54,53 @@ export function tomanOfRial(value: unknown): number | null {
   return rial / 10;
 }
 
-interface Pending {
+interface Payment {
   UserID: number;
   Username: string;
   Toman: number;
-  expires: number;
 }
 
-/** Confirm forms handed out and not yet used; each token works once. */
-class PendingPayments {
-  private readonly byToken = new Map<string, Pending>();
+/**
+ * Confirm-form tokens that carry their own proof: expiry and a random nonce, signed together with
+ * the user and the amount under a key held in memory. Nothing is stored until a token is used, so
+ * no number of opened pages can push a customer's open page out; a used nonce is kept until its
+ * token would have run out anyway, so each token works once.
+ */
+class PayTokens {
+  private readonly key = randomBytes(32);
 
-  issue(payment: Omit<Pending, 'expires'>): string {
-    const now = Date.now();
-    for (const [token, pending] of this.byToken) if (pending.expires <= now) this.byToken.delete(token);
-    // The oldest go first when too many pages were opened and never confirmed.
-    while (this.byToken.size >= MAX_PENDING_TOKENS) {
-      const oldest = this.byToken.keys().next().value;
-      if (oldest === undefined) break;
-      this.byToken.delete(oldest);
-    }
-    const token = randomBytes(32).toString('base64url');
-    this.byToken.set(token, { ...payment, expires: now + TOKEN_TTL_MS });
-    return token;
+  constructor(private readonly db: Db) {}
+
+  private mac(expires: string, nonce: string, payment: Payment): Buffer {
+    return createHmac('sha256', this.key)
+      .update(`${expires}.${nonce}.${payment.UserID}.${payment.Username}.${payment.Toman}`)
+      .digest();
   }
 
-  /** The payment of a live token, which is used up by asking. */
-  take(token: string): Pending | null {
-    const pending = this.byToken.get(token);
-    if (!pending) return null;
-    this.byToken.delete(token);
-    return pending.expires > Date.now() ? pending : null;
+  issue(payment: Payment): string {
+    const expires = (Date.now() + TOKEN_TTL_MS).toString(36);
+    const nonce = randomBytes(16).toString('base64url');
+    return `${expires}.${nonce}.${this.mac(expires, nonce, payment).toString('base64url')}`;
+  }
+
+  /** The nonce of a token issued for exactly this payment and still live, or null. */
+  check(token: string, payment: Payment): string | null {
+    const [expires = '', nonce = '', mac = '', ...rest] = token.split('.');
+    if (rest.length || !/^[0-9a-z]{1,12}$/.test(expires) || !/^[A-Za-z0-9_-]{22}$/.test(nonce)) return null;
+    const given = Buffer.from(mac, 'base64url');
+    const expected = this.mac(expires, nonce, payment);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return parseInt(expires, 36) > Date.now() ? nonce : null;
+  }
+
+  /** Spends a nonce inside the caller's transaction; false when it was spent already. */
+  spend(nonce: string): boolean {
+    const now = nowIso();
+    this.db.prepare('DELETE FROM used_pay_tokens WHERE ExpiresAt <= ?').run(now);
+    const spent = this.db
+      .prepare('INSERT INTO used_pay_tokens (Nonce, ExpiresAt) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(nonce, new Date(Date.now() + TOKEN_TTL_MS).toISOString());
+    return spent.changes === 1;
   }
 }
 
@@ -161,18 +176,15 @@ ${details(toman, username)}
   );
 }
 
+/** The payment page: its own style, the app's font, and a form that posts only back to itself. */
+const PAY_PAGE = pageOptions({
+  'style-src': ["'unsafe-inline'"],
+  'font-src': ["'self'"],
+  'form-action': ["'self'"],
+});
+
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
 /** One text member of a query or form: null when missing, repeated or not text. */
@@ -190,8 +202,11 @@ export function creditWallet(
   db: Db,
   userID: number,
   toman: number,
-): { OrderPayID: number; paidOrderID: number | null } | 'unknown user' | 'too large' {
+  /** Spends what authorised the credit, in the same transaction; false refuses it. */
+  spend: () => boolean = () => true,
+): { OrderPayID: number; paidOrderID: number | null } | 'unknown user' | 'too large' | 'spent' {
   return db.transaction(() => {
+    if (!spend()) return 'spent' as const;
     const user = db.prepare('SELECT * FROM users WHERE UserID = ?').get(userID) as UserRow | undefined;
     if (!user) return 'unknown user' as const;
     if (!Number.isSafeInteger(user.PayBalance + toman)) return 'too large' as const;
@@ -220,10 +235,10 @@ const wallet: ShopRoutes = async (app, { db }) => {
     'SELECT * FROM payments WHERE UserID = ? ORDER BY PaidAt DESC, OrderPayID DESC',
   );
   const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
-  const pending = new PendingPayments();
+  const tokens = new PayTokens(db);
 
   app.post('/App/OrderPayTb_List', async (req) => {
-    const user = await authenticate(db, req.body);
+    const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ OrderPayMaps: (paymentsOf.all(user.UserID) as PaymentRow[]).map(toPaymentMap) });
   });
@@ -261,28 +276,28 @@ const wallet: ShopRoutes = async (app, { db }) => {
       return { user, toman };
     };
 
-    payPage.get('/app/pay/', async (req, reply) => {
+    payPage.get('/app/pay/', PAY_PAGE, async (req, reply) => {
       const asked = readRequest(req.query, reply);
       if (!('user' in asked)) return asked;
       const { user, toman } = asked;
-      const token = pending.issue({ UserID: user.UserID, Username: user.Username, Toman: toman });
+      const token = tokens.issue({ UserID: user.UserID, Username: user.Username, Toman: toman });
       return sendPage(reply, 200, confirmPage(toman, user.Username, token));
     });
 
-    payPage.post('/app/pay/', async (req, reply) => {
-      const token = single(req.body, 'token');
-      const payment = token ? pending.take(token) : null;
+    payPage.post('/app/pay/', PAY_PAGE, async (req, reply) => {
       const badToken = () =>
         sendPage(reply, 400, messagePage(PAY_MSG.badToken, PAY_MSG.badTokenDetail, 'error'));
-      if (!payment) return badToken();
-      // The form's own members must still be those the token was issued for.
-      if (
-        tomanOfRial(single(req.body, 'OrderPayPrice')) !== payment.Toman ||
-        single(req.body, 'Username', 32) !== payment.Username
-      ) {
-        return badToken();
-      }
-      const done = creditWallet(db, payment.UserID, payment.Toman);
+      const token = single(req.body, 'token');
+      const toman = tomanOfRial(single(req.body, 'OrderPayPrice'));
+      const username = single(req.body, 'Username', 32);
+      const user = username ? (userByName.get(username) as UserRow | undefined) : undefined;
+      if (!token || toman === null || !user) return badToken();
+      // The token signs the user and the amount: a changed form does not match it, and spends nothing.
+      const payment = { UserID: user.UserID, Username: user.Username, Toman: toman };
+      const nonce = tokens.check(token, payment);
+      if (!nonce) return badToken();
+      const done = creditWallet(db, payment.UserID, payment.Toman, () => tokens.spend(nonce));
+      if (done === 'spent') return badToken();
       if (done === 'unknown user') {
         return sendPage(reply, 400, messagePage(PAY_MSG.unknownUser, PAY_MSG.unknownUserDetail, 'error'));
       }

@@ -72,7 +72,11 @@ export class Screen {
     void (loaded ? loaded.create(options) : this.loadingController().then((c) => c.create(options))).then(
       async (created) => {
         element = created;
-        if (closed) return;
+        // Closed before it was shown: the created element must not stay in the page.
+        if (closed) {
+          created.remove();
+          return;
+        }
         void created.onDidDismiss().then(() => handle.close());
         await created.present();
       },
