@@ -187,9 +187,10 @@ describe('the traps', () => {
       w.__hits.splice(0);
       return result;
     });
-    // The reports come when the markup is parsed, the alert when the picture has failed: any order.
+    // The reports come when the markup is parsed, the alert when the picture has failed: any order;
+    // and one report per policy (the page's own and the server's header).
     assert.deepEqual(seen.xss, [1]);
-    assert.deepEqual([...seen.hits].sort(), [
+    assert.deepEqual([...new Set(seen.hits)].sort(), [
       'alert:7',
       'csp:script-src-attr inline',
       'parsed:script-src-attr inline',
