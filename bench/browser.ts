@@ -24,11 +24,38 @@ const PRODUCTS_SCREEN = 'page-products';
 /** Scrolling stops here even short of the end; a list that slow has failed its target anyway. */
 const SCROLL_CAP_MS = 60000;
 
+/** A phone's link as Lighthouse's mobile preset names it ("Slow 4G"), applied by Chromium itself. */
+export interface Network {
+  latencyMs: number;
+  downloadKbps: number;
+  uploadKbps: number;
+}
+
+export const SLOW_4G: Network = { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 };
+
 export interface Conditions {
   /** Chromium's CPU slowdown factor; 1 runs at the machine's own speed. */
   cpuSlowdown: number;
   /** How far each animation frame scrolls, in screen heights. */
   scrollStep: number;
+  /** Chromium's network throttling (DevTools protocol); null for the local link as it is. */
+  network: Network | null;
+}
+
+/** Applies the CPU and network throttling of `conditions` to the page behind `cdp`. */
+export async function throttle(cdp: CDPSession, conditions: Pick<Conditions, 'cpuSlowdown' | 'network'>) {
+  if (conditions.cpuSlowdown > 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  const net = conditions.network;
+  if (net) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: net.latencyMs,
+      downloadThroughput: (net.downloadKbps * 1024) / 8,
+      uploadThroughput: (net.uploadKbps * 1024) / 8,
+    });
+  }
 }
 
 export interface LongTask {
@@ -79,6 +106,8 @@ export interface Scroll {
   /** Pictures requested while scrolling, and requests of any kind still open when it ended. */
   pictures?: number;
   openAtEnd?: number;
+  /** Picture requests still open when the scroll had come to rest at the end. */
+  picturesOpenAtEnd?: number;
 }
 
 export interface ListResult {
@@ -128,8 +157,14 @@ async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
 }
 
-async function openSession(browser: Browser, url: string, conditions: Conditions): Promise<Session> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'fa-IR' });
+async function openSession(
+  browser: Browser,
+  url: string,
+  conditions: Conditions,
+  // The lists are measured as a customer meets them, not while a worker fetches the whole app.
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<Session> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fa-IR', serviceWorkers });
   const inFlight = openRequests(context);
   await context.addInitScript({ path: PROBES });
   const page = await context.newPage();
@@ -143,8 +178,7 @@ async function openSession(browser: Browser, url: string, conditions: Conditions
   page.on('dialog', (dialog) => void dialog.accept());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  if (conditions.cpuSlowdown > 1)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  await throttle(cdp, conditions);
   await page.goto(url);
   await page.waitForSelector('ion-app', { state: 'attached' });
   return { page, cdp, pageErrors, consoleErrors, inFlight, close: () => context.close() };
@@ -292,7 +326,7 @@ export async function measureList(
   const firstTitle = category.firstTitle;
   const browser = await launch();
   try {
-    const session = await openSession(browser, `${base}ProductCatsPage/${shop.root}`, conditions);
+    const session = await openSession(browser, `${base}ProductCatsPage/${shop.root}`, conditions, 'block');
     const { page, cdp, inFlight } = session;
     const entry = () => top(page).locator(ROW, { hasText: category.title }).first();
     try {
@@ -329,6 +363,7 @@ export async function measureList(
         ...scroll,
         pictures: requested.filter((e) => e.type === 'image').length,
         openAtEnd: inFlight.count(),
+        picturesOpenAtEnd: requested.filter((e) => e.type === 'image' && e.endMs === null).length,
       };
       result.heapAfterScroll = await heapUsed(cdp);
 
@@ -358,12 +393,26 @@ export async function measureList(
   return result;
 }
 
+interface Paint {
+  at: number;
+  element: string | null;
+  url: string | null;
+  size: number;
+}
+
 export interface Startup {
   url: string;
   /** Sum of the layout shifts without recent input, as the page itself reports them. */
   cls: number;
   shifts: { at: number; value: number; sources: string[] }[];
-  lcp: { at: number; element: string | null; url: string | null; size: number } | null;
+  lcp: Paint | null;
+  fcp: number | null;
+  /** The first largest-paint candidate that is a banner picture: the first banner on the screen. */
+  firstBanner: number | null;
+  /** When the banner requests left, when the first came back, and when the first picture was asked for. */
+  bannersSent: number | null;
+  firstBannerAnswer: number | null;
+  firstPictureAsked: number | null;
   error?: string;
 }
 
@@ -394,44 +443,209 @@ const LIGHTHOUSE_PHONE = {
 };
 
 /** Lighthouse's mobile CPU multiplier: at full speed the shifts that its runs see do not happen. */
-const STARTUP_CPU_SLOWDOWN = 4;
+export const STARTUP_CPU_SLOWDOWN = 4;
 /** Long enough for the home screen's carousels to have turned at least once. */
 const STARTUP_WATCH_MS = 8000;
+const BANNER_PICTURE = '/img/PageBanner/';
+
+const svg = (w: number, h: number, fill: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="${fill}"/><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 3}" fill="#fff"/></svg>`;
+
+/**
+ * Pictures of the shapes the screens do not expect: square banners, wide covers and thumbnails,
+ * each a little late, as over a slow link.
+ */
+async function oddShapes(context: BrowserContext): Promise<void> {
+  const answer = (body: string) => async (route: import('playwright-core').Route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.fulfill({ status: 200, contentType: 'image/svg+xml', body });
+  };
+  await context.route(`**${BANNER_PICTURE}**`, answer(svg(400, 400, '#864')));
+  await context.route('**/img/Page/**', answer(svg(800, 300, '#468')));
+}
+
+export interface StartupOptions {
+  conditions: Pick<Conditions, 'cpuSlowdown' | 'network'>;
+  shapes?: 'odd';
+  /** How long to watch after the network went quiet. */
+  watchMs?: number;
+}
+
+/** One start of `url` in a fresh context: largest paints, first paint, layout shifts, the banners' road. */
+async function startOnce(
+  browser: Browser | null,
+  url: string,
+  options: StartupOptions,
+  context?: BrowserContext,
+): Promise<Startup> {
+  const own = context === undefined;
+  const ctx =
+    context ??
+    (await (browser as Browser).newContext({
+      ...LIGHTHOUSE_PHONE,
+      locale: 'fa-IR',
+      serviceWorkers: 'block',
+    }));
+  const inFlight = openRequests(ctx);
+  try {
+    if (own) await ctx.addInitScript({ path: PROBES });
+    if (options.shapes === 'odd') await oddShapes(ctx);
+    const page = await ctx.newPage();
+    try {
+      const cdp = await ctx.newCDPSession(page);
+      await throttle(cdp, options.conditions);
+      const network = recordNetwork(ctx);
+      const started = Date.now();
+      // The page's own clock starts at navigation; the recorder's at `started`.
+      await page.goto(url);
+      const navigationStart = await page.evaluate(() => Date.now() - performance.now());
+      await networkQuiet(inFlight, 1000, 60000);
+      await page.waitForTimeout(Math.max(0, (options.watchMs ?? STARTUP_WATCH_MS) - (Date.now() - started)));
+      const seen = (await page.evaluate(
+        () => (window as unknown as { __bench: { startup: unknown } }).__bench.startup,
+      )) as { shifts: Startup['shifts']; lcp: Paint | null; fcp: number | null; paints: Paint[] };
+      const entries = network.stop();
+      const offset = started - navigationStart;
+      const at = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : ms + offset);
+      const banners = entries.filter((e) => e.path.endsWith('/app/PageBannerTb_List'));
+      const picture = entries.find((e) => e.type === 'image' && e.path.includes(BANNER_PICTURE));
+      return {
+        url,
+        cls: cumulativeLayoutShift(seen.shifts),
+        shifts: seen.shifts,
+        lcp: seen.lcp,
+        fcp: seen.fcp,
+        firstBanner: seen.paints.find((p) => p.url?.includes(BANNER_PICTURE))?.at ?? null,
+        bannersSent: banners.length ? Math.min(...banners.map((e) => at(e.startMs) ?? Infinity)) : null,
+        firstBannerAnswer: banners[0]?.endMs == null ? null : at(banners[0].endMs),
+        firstPictureAsked: at(picture?.startMs),
+      };
+    } finally {
+      await page.close();
+    }
+  } catch (error) {
+    return {
+      url,
+      cls: 0,
+      shifts: [],
+      lcp: null,
+      fcp: null,
+      firstBanner: null,
+      bannersSent: null,
+      firstBannerAnswer: null,
+      firstPictureAsked: null,
+      error: message(error),
+    };
+  } finally {
+    if (own) await ctx.close();
+  }
+}
 
 /**
  * Where a screen's layout shifts and largest paint come from, seen by the page itself while it
- * starts (Lighthouse's own element audits fail on this Chromium).
+ * starts (Lighthouse's own element audits fail on this Chromium), once per address.
  */
-export async function measureStartup(urls: string[]): Promise<Startup[]> {
+export async function measureStartup(urls: string[], options: StartupOptions): Promise<Startup[]> {
   const browser = await launch();
-  const found: Startup[] = [];
   try {
-    for (const url of urls) {
-      const context = await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR' });
-      const inFlight = openRequests(context);
-      try {
-        await context.addInitScript({ path: PROBES });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: STARTUP_CPU_SLOWDOWN });
-        const started = Date.now();
-        await page.goto(url);
-        await networkQuiet(inFlight, 1000);
-        await page.waitForTimeout(Math.max(0, STARTUP_WATCH_MS - (Date.now() - started)));
-        const startup = (await page.evaluate(
-          () => (window as unknown as { __bench: { startup: unknown } }).__bench.startup,
-        )) as Pick<Startup, 'shifts' | 'lcp'>;
-        found.push({ url, cls: cumulativeLayoutShift(startup.shifts), ...startup });
-      } catch (error) {
-        found.push({ url, cls: 0, shifts: [], lcp: null, error: message(error) });
-      } finally {
-        await context.close();
-      }
-    }
+    const found: Startup[] = [];
+    for (const url of urls) found.push(await startOnce(browser, url, options));
+    return found;
   } finally {
     await browser.close();
   }
-  return found;
+}
+
+/** `rounds` starts of every address in turn, so that a slow moment of the machine hits all alike. */
+export async function measureStartups(
+  urls: Record<string, string>,
+  rounds: number,
+  options: StartupOptions,
+): Promise<Record<string, Startup[]>> {
+  const browser = await launch();
+  const runs: Record<string, Startup[]> = Object.fromEntries(Object.keys(urls).map((n) => [n, []]));
+  try {
+    for (let round = 0; round < rounds; round++)
+      for (const [name, url] of Object.entries(urls))
+        runs[name]?.push(await startOnce(browser, url, options));
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+/** Lists of products in the app's store, `megabytes` in all (the page's own code: probes.js). */
+function fillStore(page: Page, megabytes: number): Promise<number> {
+  return page.evaluate(
+    (mb) =>
+      (window as unknown as { __bench: { fillStore(mb: number): Promise<number> } }).__bench.fillStore(mb),
+    megabytes,
+  );
+}
+
+export interface StoredStartup {
+  /** Megabytes of stored lists in the filled store (UTF-16 text, as the browser holds it). */
+  storedMb: number;
+  empty: Startup[];
+  filled: Startup[];
+  error?: string;
+}
+
+/**
+ * The home screen started `rounds` times over an empty store and over one holding `megabytes` of
+ * lists, each start in a browser started afresh on a profile on disk, as a phone starts the app
+ * over what earlier sessions stored; the two alternate, which goes first changing every round.
+ */
+export async function measureStoredStartup(
+  base: string,
+  megabytes: number,
+  rounds: number,
+  options: StartupOptions,
+  workDir: string,
+): Promise<StoredStartup> {
+  const result: StoredStartup = { storedMb: 0, empty: [], filled: [] };
+  const url = `${base}page-home`;
+  const profiles = { empty: join(workDir, 'profile-empty'), filled: join(workDir, 'profile-filled') };
+  const open = (dir: string) =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: chromiumFlags(),
+      ...LIGHTHOUSE_PHONE,
+      locale: 'fa-IR',
+      serviceWorkers: 'block',
+    });
+  try {
+    for (const [name, dir] of Object.entries(profiles)) {
+      const ctx = await open(dir);
+      try {
+        await ctx.addInitScript({ path: PROBES });
+        const page = await ctx.newPage();
+        await page.goto(url);
+        await page.waitForSelector('app-banner-carousel', { timeout: 30000 });
+        if (name === 'filled') result.storedMb = await fillStore(page, megabytes);
+        // Whatever the browser still writes to disk settles before the profile is closed.
+        await page.waitForTimeout(3000);
+      } finally {
+        await ctx.close();
+      }
+    }
+    const startIn = async (dir: string) => {
+      const ctx = await open(dir);
+      try {
+        await ctx.addInitScript({ path: PROBES });
+        return await startOnce(null, url, options, ctx);
+      } finally {
+        await ctx.close();
+      }
+    };
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? (['empty', 'filled'] as const) : (['filled', 'empty'] as const);
+      for (const which of order) result[which].push(await startIn(profiles[which]));
+    }
+  } catch (error) {
+    result.error = message(error);
+  }
+  return result;
 }
 
 /** The address of a route with every `:name` segment filled in. */

@@ -43,7 +43,7 @@ function attributes(tag: string): Record<string, string> {
   return found;
 }
 
-/** The module scripts and style sheets index.html starts with. */
+/** The module scripts (and the modules it announces for preloading) and style sheets index.html starts with. */
 export function entryFiles(html: string): { scripts: string[]; styles: string[] } {
   const scripts: string[] = [];
   const styles: string[] = [];
@@ -54,6 +54,8 @@ export function entryFiles(html: string): { scripts: string[]; styles: string[] 
   for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
     const a = attributes(m[0]);
     if (a['rel'] === 'stylesheet' && a['href'] && !/^(https?:)?\/\//.test(a['href'])) styles.push(a['href']);
+    if (a['rel'] === 'modulepreload' && a['href'] && !/^(https?:)?\/\//.test(a['href']))
+      scripts.push(a['href']);
   }
   return { scripts, styles };
 }

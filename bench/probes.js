@@ -54,7 +54,7 @@
   };
 
   // What the page does while it starts: layout shifts with their sources, the largest paint.
-  const startup = { shifts: [], lcp: null };
+  const startup = { shifts: [], lcp: null, fcp: null, paints: [] };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -67,18 +67,62 @@
       }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
-      const entries = list.getEntries();
-      const e = entries[entries.length - 1];
-      if (e)
+      for (const e of list.getEntries()) {
         startup.lcp = { at: e.startTime, element: describe(e.element), url: e.url || null, size: e.size };
+        startup.paints.push(startup.lcp);
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') startup.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
   } catch {
     // an entry type this browser does not know
   }
 
+  /** Opens the app's store (IndexedDB "kavira-store", object store "values"), creating it as idb-keyval does. */
+  const openStore = (version) =>
+    new Promise((resolve, reject) => {
+      const req = version ? indexedDB.open('kavira-store', version) : indexedDB.open('kavira-store');
+      req.onupgradeneeded = () => req.result.createObjectStore('values');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
   window.__bench = {
     opening: null,
     startup,
+
+    /** Writes lists of 8,000 product records under keys of their own until `mb` megabytes are stored. */
+    async fillStore(mb) {
+      let db = await openStore();
+      if (!db.objectStoreNames.contains('values')) {
+        const version = db.version + 1;
+        db.close();
+        db = await openStore(version);
+      }
+      const record = (i) => ({
+        PageID: i,
+        PageTitle: `کتاب شماره ${i}`,
+        PageAuthor: 'نویسنده',
+        PageCatTitle: 'دسته',
+        PagePriceStr: '125,000',
+        PagePrice: 125000,
+        PagePicThumb: `cover-${i}.svg`,
+        PagNDesc: `<p>${'روایتی گیرا که خواننده را تا آخرین صفحه با خود همراه می‌کند. '.repeat(8)}</p>`,
+      });
+      const list = JSON.stringify(Array.from({ length: 8000 }, (_, i) => record(i)));
+      const lists = Math.max(1, Math.round((mb * 1024 * 1024) / (list.length * 2)));
+      for (let n = 0; n < lists; n++) {
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').put(list, `Page_List_${9000 + n}`);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+      return (lists * list.length * 2) / (1024 * 1024);
+    },
 
     /**
      * Watches for the next tap and for the rows of the next instance of `screen`: the first

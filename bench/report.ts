@@ -1,15 +1,20 @@
 // The targets as verdicts, and the readable table of every figure.
-import type { ListResult, MemoryResult, Opening, Startup } from './browser';
+import type { ListResult, MemoryResult, Opening, Startup, StoredStartup } from './browser';
 import type { BundleFigures } from './bundle';
 import type { LighthouseSummary, Metric } from './lighthouse';
 import { METRICS } from './lighthouse';
-import { atMost, ratio, type Verdict } from './stats';
+import { atMost, median, ratio, type Verdict } from './stats';
 
 export interface Results {
   conditions: Record<string, unknown>;
   build: Record<string, { ok: boolean; seconds: number; budgetMessages: string[] }>;
   lighthouse: Record<string, LighthouseSummary> | null;
   startup: Startup[];
+  /** Home and reference started under Slow 4G and 4× CPU, several rounds. */
+  throttled: Record<string, Startup[]>;
+  /** Home and shop with square banners and wide covers, same throttling. */
+  shapes: Record<string, Startup[]>;
+  stored: StoredStartup | null;
   bundle: {
     app: BundleFigures | null;
     reference: BundleFigures | null;
@@ -26,87 +31,120 @@ const MB = 1024 * 1024;
 
 const longest = (tasks: { ms: number }[] | undefined) => (tasks ?? []).reduce((m, t) => Math.max(m, t.ms), 0);
 
+/** The median of one figure over start-ups that worked. */
+export function medianOf(runs: Startup[] | undefined, pick: (s: Startup) => number | null): number | null {
+  return median(
+    (runs ?? []).filter((s) => !s.error).flatMap((s) => (pick(s) === null ? [] : [pick(s) as number])),
+  );
+}
+
 export function verdicts(r: Results): Verdict[] {
   const lh = r.lighthouse;
   const ref = lh?.['reference']?.median;
   const home = lh?.['home']?.median;
   const shop = lh?.['shop']?.median;
   const v: Verdict[] = [];
+  const times = (value: number | null, reference: number | null) => {
+    const x = ratio(value, reference);
+    return x === null ? undefined : `${x.toFixed(2)} × reference`;
+  };
 
-  const lcpLimit = ref?.lcp != null ? 0.9 * ref.lcp : null;
-  const lcpRatio = ratio(home?.lcp ?? null, ref?.lcp ?? null);
   v.push(
     atMost(
       'home LCP ≤ 0.9 × reference LCP',
       home?.lcp ?? null,
-      lcpLimit,
+      ref?.lcp != null ? 0.9 * ref.lcp : null,
       'ms',
-      lcpRatio === null ? undefined : `${lcpRatio.toFixed(2)} × reference`,
+      times(home?.lcp ?? null, ref?.lcp ?? null),
+    ),
+  );
+  v.push(
+    atMost(
+      'home FCP ≤ 1.0 × reference FCP',
+      home?.fcp ?? null,
+      ref?.fcp ?? null,
+      'ms',
+      times(home?.fcp ?? null, ref?.fcp ?? null),
     ),
   );
   v.push(atMost('home TBT ≤ 200 ms', home?.tbt ?? null, 200, 'ms'));
   v.push(atMost('shop TBT ≤ 200 ms', shop?.tbt ?? null, 200, 'ms'));
-  v.push(atMost('home CLS ≤ 0.02', home?.cls ?? null, 0.02, ''));
-  v.push(atMost('shop CLS ≤ 0.02', shop?.cls ?? null, 0.02, ''));
+  v.push(atMost('home CLS ≤ 0.02 (Lighthouse)', home?.cls ?? null, 0.02, ''));
+  v.push(atMost('shop CLS ≤ 0.02 (Lighthouse)', shop?.cls ?? null, 0.02, ''));
+  for (const [name, runs] of Object.entries(r.shapes)) {
+    v.push(
+      atMost(
+        `${name} CLS ≤ 0.02, square banners and wide covers, Slow 4G + 4× CPU`,
+        medianOf(runs, (s) => s.cls),
+        0.02,
+        '',
+        `worst of ${runs.length}: ${Math.max(0, ...runs.map((s) => s.cls)).toFixed(3)}`,
+      ),
+    );
+  }
 
   const app = r.bundle.app;
   v.push(atMost('initial JavaScript ≤ 150 KiB gzipped', app ? app.jsGzip / KIB : null, 150, 'KiB'));
 
   const long = r.lists.long;
+  const short = r.lists.short;
   const n = long?.category.count.toLocaleString('en-US') ?? '10,000';
-  v.push(
-    atMost(
-      `${n}-product list: first rows ≤ 150 ms after the tap`,
-      long?.first?.firstRowsMs ?? null,
-      150,
-      'ms',
-      long?.first ? `${long.first.rowsInDom} rows in the DOM` : undefined,
-    ),
-  );
-  const scroll = long?.scroll ?? null;
-  const tasks = scroll?.longTasks.length ?? 0;
-  v.push(
-    atMost(
-      `${n}-product list: no long task (> 50 ms) while scrolling to the end`,
-      scroll ? longest(scroll.longTasks) : null,
-      50,
-      'ms',
-      scroll
-        ? `${tasks} long task${tasks === 1 ? '' : 's'}; ` +
-            `${scroll.reachedEnd ? 'end reached' : `END NOT REACHED (${(scroll.reachedFraction * 100).toFixed(0)} %)`}` +
-            `${scroll.lastShown ? '' : ', last product not seen'}`
-        : undefined,
-    ),
-  );
-  for (const list of [r.lists.long, r.lists.short]) {
-    if (!list) continue;
-    const second = list.second;
+  const m = short?.category.count ?? 20;
+  for (const [which, pick] of [
+    ['first opening', (l: ListResult | null) => l?.first ?? null],
+    ['second opening (stored list)', (l: ListResult | null) => l?.second ?? null],
+  ] as const) {
+    const a = pick(long)?.firstRowsMs ?? null;
+    const b = pick(short)?.firstRowsMs ?? null;
+    const asked = pick(long)?.askedServer;
     v.push(
       atMost(
-        `${list.category.count.toLocaleString('en-US')}-product list: stored list painted ≤ 100 ms after the tap`,
-        second?.firstRowsMs ?? null,
-        100,
+        `${n}-product list, ${which}: first rows ≤ 1.5 × ${m} products, Slow 4G + 4× CPU`,
+        a,
+        b === null ? null : 1.5 * b,
         'ms',
-        second ? (second.askedServer ? 'asked the server again' : 'from the store') : undefined,
+        [
+          times(a, b)?.replace('reference', `${m} products`),
+          asked === undefined ? null : asked ? 'asked the server' : 'no request',
+        ]
+          .filter(Boolean)
+          .join('; '),
       ),
     );
   }
-  const heapLong = r.lists.long?.heapAfterScroll ?? null;
-  const heapShort = r.lists.short?.heapAfterScroll ?? null;
-  const heapRatio = ratio(heapLong, heapShort);
+
+  const stored = r.stored;
+  const lcpEmpty = medianOf(stored?.empty, (s) => s.lcp?.at ?? null);
+  const lcpFilled = medianOf(stored?.filled, (s) => s.lcp?.at ?? null);
   v.push(
     atMost(
-      `heap after scrolling ${n} products ≤ 1.5 × after ${r.lists.short?.category.count ?? 20}`,
-      heapLong === null ? null : heapLong / MB,
-      heapShort === null ? null : (1.5 * heapShort) / MB,
-      'MB',
-      heapRatio === null ? undefined : `${heapRatio.toFixed(2)} ×`,
+      `start-up (home LCP) with ${stored ? stored.storedMb.toFixed(0) : 50} MB stored within 5 % of an empty store`,
+      lcpFilled,
+      lcpEmpty === null ? null : 1.05 * lcpEmpty,
+      'ms',
+      lcpEmpty === null || lcpFilled === null
+        ? undefined
+        : `${((lcpFilled / lcpEmpty - 1) * 100).toFixed(1)} %; empty ${lcpEmpty.toFixed(0)} ms`,
     ),
   );
-  const m = r.memory;
-  const once = m?.heapAfterWalk1 ?? null;
-  const twice = m?.heapAfterWalk2 ?? null;
-  const failedScreens = (m?.walk1 ?? []).filter((s) => !s.ok).length;
+
+  const scroll = long?.scroll ?? null;
+  v.push(
+    atMost(
+      `picture requests open after a fling to the end of ${n} products`,
+      scroll?.picturesOpenAtEnd ?? null,
+      50,
+      'requests',
+      scroll
+        ? `${scroll.pictures ?? '?'} requested while scrolling; ${scroll.reachedEnd ? 'end reached' : `END NOT REACHED (${(scroll.reachedFraction * 100).toFixed(0)} %)`}`
+        : undefined,
+    ),
+  );
+
+  const mem = r.memory;
+  const once = mem?.heapAfterWalk1 ?? null;
+  const twice = mem?.heapAfterWalk2 ?? null;
+  const failedScreens = (mem?.walk1 ?? []).filter((s) => !s.ok).length;
   v.push(
     atMost(
       'walking every screen twice leaves the heap within 10 % of once',
@@ -115,7 +153,7 @@ export function verdicts(r: Results): Verdict[] {
       '%',
       once === null || twice === null
         ? undefined
-        : `${((twice - once) / MB).toFixed(2)} MB; ${failedScreens} of ${m?.walk1.length ?? 0} screens failed`,
+        : `${((twice - once) / MB).toFixed(2)} MB; ${failedScreens} of ${mem?.walk1.length ?? 0} screens failed`,
     ),
   );
   return v;
@@ -296,6 +334,74 @@ export function printable(r: Results): string {
     out.push(table(rows));
   }
 
+  const ms = (v: number | null) => fixed(v, 0, ' ms');
+  const startupRows = (runs: Record<string, Startup[]>) => {
+    const rows: string[][] = [
+      ['', ...Object.keys(runs)],
+      [
+        'runs (failed)',
+        ...Object.values(runs).map((x) => `${x.length} (${x.filter((s) => s.error).length})`),
+      ],
+      ['FCP', ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.fcp)))],
+      ['LCP', ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.lcp?.at ?? null)))],
+      ['first banner painted', ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.firstBanner)))],
+      ['banner requests sent', ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.bannersSent)))],
+      [
+        'first banner answer in',
+        ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.firstBannerAnswer))),
+      ],
+      [
+        'first banner picture asked for',
+        ...Object.values(runs).map((x) => ms(medianOf(x, (s) => s.firstPictureAsked))),
+      ],
+      [
+        'CLS (median / worst)',
+        ...Object.values(runs).map(
+          (x) =>
+            `${fixed(
+              medianOf(x, (s) => s.cls),
+              3,
+            )} / ${Math.max(0, ...x.map((s) => s.cls)).toFixed(3)}`,
+        ),
+      ],
+      [
+        'LCP element (last run)',
+        ...Object.values(runs).map((x) =>
+          (x[x.length - 1]?.lcp?.element ?? x[x.length - 1]?.error ?? '—').slice(0, 50),
+        ),
+      ],
+    ];
+    return table(rows);
+  };
+  if (Object.keys(r.throttled).length) {
+    section('Start-up under Slow 4G (150 ms, 1.6 Mbps, CDP) and 4 × CPU: medians, ms after navigation');
+    out.push(startupRows(r.throttled));
+  }
+  if (Object.keys(r.shapes).length) {
+    section('Square banners and wide covers (pictures answered 300 ms late), Slow 4G and 4 × CPU');
+    out.push(startupRows(r.shapes));
+    for (const [name, runs] of Object.entries(r.shapes)) {
+      const worst = [...runs].sort((a, b) => b.cls - a.cls)[0];
+      const shifts = [...(worst?.shifts ?? [])].sort((a, b) => b.value - a.value).slice(0, 3);
+      if (shifts.length)
+        out.push(
+          `${name}, biggest shifts of the worst run: ${shifts.map((x) => `${x.at.toFixed(0)} ms ${x.value.toFixed(3)} ${x.sources.slice(0, 2).join(' + ')}`).join('; ')}`,
+        );
+    }
+  }
+  if (r.stored) {
+    section(
+      `Home start-up with ${r.stored.storedMb.toFixed(0)} MB of stored lists against an empty store (browser started afresh on a profile on disk each time, 4 × CPU, local link)`,
+    );
+    out.push(
+      startupRows({
+        'empty store': r.stored.empty,
+        [`${r.stored.storedMb.toFixed(0)} MB stored`]: r.stored.filled,
+      }),
+    );
+    if (r.stored.error) out.push(`problem: ${r.stored.error}`);
+  }
+
   const app = r.bundle.app;
   const ref = r.bundle.reference;
   if (app) {
@@ -340,7 +446,9 @@ export function printable(r: Results): string {
     );
   }
 
-  section('Product lists (tap on the entry in the category tree → products screen)');
+  section(
+    'Product lists under Slow 4G and 4 × CPU (tap on the entry in the category tree → products screen)',
+  );
   const listRows: string[][] = [];
   for (const list of [r.lists.long, r.lists.short]) {
     if (!list) continue;
@@ -355,7 +463,7 @@ export function printable(r: Results): string {
           `${s.longTasks.length} long tasks (longest ${longest(s.longTasks).toFixed(0)} ms, ` +
           `total ${s.longTasks.reduce((t, x) => t + x.ms, 0).toFixed(0)} ms); ` +
           `${s.slowFrames}/${s.frames} frames > 50 ms; ${s.rowsInDom} rows in DOM; ` +
-          `${s.pictures ?? '?'} pictures requested, ${s.openAtEnd ?? '?'} requests still open at the end`
+          `${s.pictures ?? '?'} pictures requested, ${s.picturesOpenAtEnd ?? '?'} of them and ${s.openAtEnd ?? '?'} requests in all still open at the end`
         : 'not measured',
     ]);
     listRows.push(['  heap at the end', mb(list.heapAfterScroll)]);
@@ -409,7 +517,7 @@ export function printable(r: Results): string {
     table([
       ['target', 'measured', 'limit', 'verdict', 'margin', 'note'],
       ...r.targets.map((t) => {
-        const digits = t.unit === '' ? 3 : t.unit === 'ms' ? 0 : 1;
+        const digits = t.unit === '' ? 3 : t.unit === 'ms' || t.unit === 'requests' ? 0 : 1;
         const unit = t.unit ? ` ${t.unit}` : '';
         const margin =
           t.margin === null

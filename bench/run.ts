@@ -2,13 +2,23 @@
 // server with a long and a short product category, and measures start-up (Lighthouse), the
 // initial JavaScript, the product lists and the heap. Prints one JSON object, then a table.
 //
-// BENCH_RUNS (5): Lighthouse runs per screen. BENCH_CPU_SLOWDOWN (1): CPU slowdown of the
-// playwright-driven measurements. BENCH_KEEP=1 keeps the temporary folder (builds, logs, database).
+// BENCH_RUNS (5): Lighthouse runs per screen, and start-ups per measurement. BENCH_CPU_SLOWDOWN (4):
+// CPU slowdown of the playwright-driven measurements, which also run under Chromium's Slow 4G
+// throttling. BENCH_KEEP=1 keeps the temporary folder (builds, logs, database).
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { measureList, measureMemory, measureStartup, type Conditions } from './browser';
+import {
+  SLOW_4G,
+  STARTUP_CPU_SLOWDOWN,
+  measureList,
+  measureMemory,
+  measureStartup,
+  measureStartups,
+  measureStoredStartup,
+  type Conditions,
+} from './browser';
 import { initialBundle, modulesBeyond, type BundleFigures } from './bundle';
 import { chromiumPath, freePort } from './chrome';
 import { lighthouseSuite } from './lighthouse';
@@ -18,6 +28,8 @@ import { seedShop, startShopServer, type ShopServer } from './shop';
 const LONG_LIST = 10000;
 const SHORT_LIST = 20;
 const REFERENCE_OUT = 'dist/reference';
+/** What the stored-lists start-up is measured with. */
+const STORED_MB = 50;
 
 const progress = (line: string) => console.error(`[bench] ${line}`);
 
@@ -69,7 +81,12 @@ function chromiumVersion(): string {
 
 async function main(): Promise<number> {
   const rounds = envNumber('BENCH_RUNS', 5, 1);
-  const conditions: Conditions = { cpuSlowdown: envNumber('BENCH_CPU_SLOWDOWN', 1, 1), scrollStep: 2 };
+  const conditions: Conditions = {
+    cpuSlowdown: envNumber('BENCH_CPU_SLOWDOWN', STARTUP_CPU_SLOWDOWN, 1),
+    scrollStep: 2,
+    network: SLOW_4G,
+  };
+  const slowPhone = { cpuSlowdown: conditions.cpuSlowdown, network: SLOW_4G };
   const work = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const results: Results = {
     conditions: {
@@ -78,12 +95,17 @@ async function main(): Promise<number> {
       'lighthouse runs per screen': rounds,
       'browser viewport': '390 × 844 (playwright measurements)',
       'CPU slowdown (playwright measurements)': conditions.cpuSlowdown,
+      'network (playwright measurements)': `Slow 4G through the DevTools protocol: ${SLOW_4G.latencyMs} ms latency, ${(SLOW_4G.downloadKbps / 1024).toFixed(1)} Mbps down, ${SLOW_4G.uploadKbps} kbps up`,
       'scroll per frame': `${conditions.scrollStep} screen heights`,
-      'served by': 'the stand-in shop server (no HTTP compression)',
+      'served by':
+        'the stand-in shop server (answers and files compressed with br/gzip, as it does for every client)',
     },
     build: {},
     lighthouse: null,
     startup: [],
+    throttled: {},
+    shapes: {},
+    stored: null,
     bundle: { app: null, reference: null, beyondReference: [] },
     lists: { long: null, short: null },
     memory: null,
@@ -189,7 +211,31 @@ async function main(): Promise<number> {
     }
 
     progress('start-up as the page sees it');
-    results.startup = await measureStartup(Object.values(targets));
+    results.startup = await measureStartup(Object.values(targets), {
+      conditions: { cpuSlowdown: STARTUP_CPU_SLOWDOWN, network: null },
+    });
+    const homeAndReference: Record<string, string> = {};
+    if (referenceBase) homeAndReference['reference'] = referenceBase;
+    homeAndReference['home'] = targets['home'] ?? `${base}page-home`;
+    progress(`start-up under Slow 4G and ${conditions.cpuSlowdown}× CPU, ${rounds} rounds`);
+    results.throttled = await measureStartups(homeAndReference, rounds, { conditions: slowPhone });
+    progress('square banners and wide covers');
+    results.shapes = await measureStartups(
+      { home: `${base}page-home`, shop: `${base}ShopPage` },
+      Math.min(rounds, 3),
+      { conditions: slowPhone, shapes: 'odd' },
+    );
+    progress(`start-up with ${STORED_MB} MB stored against an empty store`);
+    results.stored = await measureStoredStartup(
+      base,
+      STORED_MB,
+      rounds,
+      {
+        conditions: { cpuSlowdown: STARTUP_CPU_SLOWDOWN, network: null },
+        watchMs: 3000,
+      },
+      work,
+    );
 
     for (const [key, category] of [
       ['long', shop.long],

@@ -11,6 +11,7 @@ import {
   login,
   menuEntry,
   settled,
+  storedText,
   top,
   useSessions,
 } from './helpers';
@@ -290,9 +291,10 @@ describe('wide displays', () => {
     await rows.first().waitFor();
     assert.equal(await rows.count(), listed.length);
     assert.equal((await heading(second.page).innerText()).trim(), '');
+    // A row's picture is asked for once the row has stayed in view for a moment.
     await rows
       .first()
-      .locator('img')
+      .locator('img[src]')
       .evaluate((img: HTMLImageElement) => img.decode());
     await second.page.screenshot({ path: '/tmp/e2e-catalog-products-wide.png' });
     await second.context.close();
@@ -460,8 +462,7 @@ describe('the product screen', () => {
 });
 
 describe('lists that the server does not give', () => {
-  const stored = (page: Page, key: string) =>
-    page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  const stored = storedText;
 
   it('a failed or refused first load leaves the screen empty, says nothing and stores nothing', async () => {
     for (const answer of ['abort', 'refuse'] as const) {
@@ -503,7 +504,9 @@ describe('lists that the server does not give', () => {
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage$/);
     await settled(page);
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.Page_List_0') === '[]');
+    for (let i = 0; i < 100 && (await storedText(page, 'Page_List_0')) !== '[]'; i++)
+      await page.waitForTimeout(100);
+    assert.equal(await storedText(page, 'Page_List_0'), '[]');
     assert.equal(await top(page).locator('.front li').count(), 0);
     await menuEntry(page, 'صفحه اصلی');
     await settled(page);

@@ -132,6 +132,37 @@ export async function api(path: string, body: unknown): Promise<Record<string, u
   return (await res.json()) as Record<string, unknown>;
 }
 
+// Runs in the page; kept as text so the test's compiler adds nothing the page lacks.
+const STORED = `(async (key) => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('kavira-store');
+    req.onupgradeneeded = () => req.result.createObjectStore('values');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    const read = (make) =>
+      new Promise((resolve, reject) => {
+        const req = make(db.transaction('values').objectStore('values'));
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    return key === null ? (await read((s) => s.getAllKeys())).map(String) : ((await read((s) => s.get(key))) ?? null);
+  } finally {
+    db.close();
+  }
+})`;
+
+/** The text the app's local store holds under `key` (IndexedDB in a browser), or null. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(`${STORED}(${JSON.stringify(key)})`) as Promise<string | null>;
+}
+
+/** Every key of the app's local store. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(`${STORED}(null)`) as Promise<string[]>;
+}
+
 /** The page on top of the navigation stack. */
 export function top(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();

@@ -30,17 +30,13 @@ describe('start-up and home screen', () => {
     for (const heading of HEADINGS) await home.getByRole('heading', { name: heading }).waitFor();
     await home.locator('app-banner-carousel').nth(3).waitFor();
     assert.equal(await home.locator('app-banner-carousel').count(), 4);
-    // Group 1 alone shows page dots; its slides are laid out left to right.
-    await home
-      .locator('app-banner-carousel')
-      .first()
-      .locator('swiper-container')
-      .evaluate((el) => el.shadowRoot);
-    const dots = await home
-      .locator('app-banner-carousel')
-      .first()
-      .locator('swiper-container')
-      .evaluate((el) => el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length ?? 0);
+    // Group 1 alone shows page dots once Swiper has started (after the first paint); its slides
+    // are laid out left to right.
+    const carousel = home.locator('app-banner-carousel').first().locator('swiper-container');
+    await carousel.and(page.locator('.running')).waitFor();
+    const dots = await carousel.evaluate(
+      (el) => el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet').length ?? 0,
+    );
     assert.ok(dots >= 2, `group 1 shows its page dots (${dots})`);
     assert.equal(await home.locator('swiper-container').first().getAttribute('dir'), 'ltr');
 

@@ -11,6 +11,7 @@ import {
   PHONE,
   resetServer,
   settled,
+  storedKeys,
   top,
   useBrowser,
   WIDE,
@@ -145,6 +146,7 @@ describe('wallet top-up and history', () => {
     assert.equal(debit?.shade, LIGHT_RED);
     assert.ok(entries.some((e) => e.rows[2]?.[0] === 'کاهش موجودی'));
     // Always fetched, never kept on the device.
+    assert.equal((await storedKeys(page)).filter((k) => /OrderPay/i.test(k)).length, 0);
     assert.equal(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => /OrderPay/i.test(k)).length),
       0,

@@ -39,12 +39,15 @@ const DUMP_STORAGE = `(async () => {
           req.onerror = () => reject(req.error);
         });
         for (const storeName of Array.from(db.objectStoreNames)) {
-          const values = await new Promise((resolve, reject) => {
-            const req = db.transaction(storeName).objectStore(storeName).getAll();
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
-          });
-          parts.push(\`\${info.name}/\${storeName}:\${values.map(flatten).join('|')}\`);
+          const all = (what) =>
+            new Promise((resolve, reject) => {
+              const req = db.transaction(storeName).objectStore(storeName)[what]();
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            });
+          const keys = await all('getAllKeys');
+          const values = await all('getAll');
+          parts.push(\`\${info.name}/\${storeName}:\${keys.map(String).join('|')}:\${values.map(flatten).join('|')}\`);
         }
         db.close();
       }

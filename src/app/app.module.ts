@@ -1,47 +1,58 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import {
+  EnvironmentProviders,
   ErrorHandler,
   NgModule,
   inject,
-  isDevMode,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app';
 import { routes } from './app.routes';
 import { LoggingErrorHandler } from './error-handler';
 import { NativeShell } from './native-shell';
+
+/**
+ * Ionic's own `provideIonicAngular` without its modal and popover controllers: the app opens
+ * neither, and they would bring both overlays' code into the start-up bundle.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated; custom elements never are.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
 
 /** The application module: app-wide settings of the screen framework, the routes and the services. */
 @NgModule({
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       backButtonText: 'بازگشت',
       backButtonIcon: 'arrow-forward',
       swipeBackEnabled: false,
     }),
     provideRouter(routes),
-    provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Zoneless, nothing else hands errors of fire-and-forget promises and timers to the handler.
     provideBrowserGlobalErrorListeners(),
     provideAppInitializer(() => inject(NativeShell).start()),
-    // The offline shell of the web app. A phone already holds the app's files; a worker there
-    // would only serve the previous version once after every update.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
   ],
   bootstrap: [MyApp],
 })

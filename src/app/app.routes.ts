@@ -1,9 +1,11 @@
 import { Routes } from '@angular/router';
+import { HomePage } from '../pages/home/home';
 import { ROUTE_SEGMENTS } from './route-names';
 
 export const routes: Routes = [
   { path: '', redirectTo: ROUTE_SEGMENTS.Home, pathMatch: 'full' },
-  { path: ROUTE_SEGMENTS.Home, loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+  // The first screen comes with the start-up code: a lazy import would cost round trips before it shows.
+  { path: ROUTE_SEGMENTS.Home, component: HomePage },
   {
     path: ROUTE_SEGMENTS.PayAddModalPage,
     loadComponent: () => import('../pages/pay-add-modal/pay-add-modal').then((m) => m.PayAddModalPage),

@@ -9,6 +9,7 @@ import { EventBus } from './events';
 import { Nav } from './nav';
 import { KEY_VALUE_BACKEND, LocalStore } from './store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
+import { fetchThroughHttpClient } from '../testing/fetch-through-http';
 
 const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 
@@ -26,6 +27,7 @@ async function start(stored: Record<string, unknown> = {}, secret = new FakeSecr
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: secret },
       { provide: ErrorHandler, useValue: new RecordingErrorHandler() },

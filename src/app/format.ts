@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { percentEncoded } from './addresses';
 import { toNumber } from './models';
 
 const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
@@ -74,13 +75,7 @@ export function timesTen(value: string | number): string | null {
   return rest === '' ? integer : `${integer}.${rest}`;
 }
 
-// encodeURIComponent throws on a lone surrogate; such a text is sent with U+FFFD in its place.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The text percent-encoded for a query value or a path segment; never throws. */
-export function percentEncoded(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
+export { percentEncoded };
 
 /**
  * The shop server's payment page for an amount in Toman (sent in Rial, ten times as much)

@@ -6,7 +6,8 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
 import { ServerRecord, recordList } from './models';
-import { LocalStore } from './store';
+import { nextFrame } from './shop-api';
+import { LocalStore, leadingElements } from './store';
 
 /** A shown loading overlay; closing it twice, or after it closed itself, does nothing. */
 export interface OverlayHandle {
@@ -156,14 +157,33 @@ export class Screen {
     setTimeout(() => void refresher?.complete?.(), SHORT_DELAY_MS);
   }
 
-  /** Shows the list stored under `key` if there is one; otherwise runs `load`. */
+  /**
+   * Shows the list stored under `key` if there is one; otherwise runs `load`. With `headRows`, a
+   * long list's first rows are painted before the whole list has been parsed.
+   */
   async cacheFirst<T extends ServerRecord>(
     key: string,
     show: (list: T[]) => void,
     load: () => void,
+    headRows = 0,
   ): Promise<void> {
-    const stored = recordList<T>(await this.store.get(key));
+    if (headRows === 0) {
+      const stored = recordList<T>(await this.store.get(key));
+      if (stored) show(stored);
+      else load();
+      return;
+    }
+    const text = await this.store.getText(key);
+    const head = text === null ? null : recordList<T>(leadingElements(text, headRows));
+    if (head?.length) {
+      show(head);
+      await nextFrame();
+    }
+    const stored = text === null ? null : recordList<T>(this.store.parse(key, text));
     if (stored) show(stored);
-    else load();
+    else {
+      if (head?.length) show([]);
+      load();
+    }
   }
 }

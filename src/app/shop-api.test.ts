@@ -6,6 +6,7 @@ import { apiurl } from './config';
 import { ShopTransportError } from './error-handler';
 import { ShopApi } from './shop-api';
 import { RecordingErrorHandler } from '../testing/fakes';
+import { fetchThroughHttpClient } from '../testing/fetch-through-http';
 
 describe('ShopApi', () => {
   let api: ShopApi;
@@ -18,6 +19,7 @@ describe('ShopApi', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        fetchThroughHttpClient,
         { provide: ErrorHandler, useValue: errors },
       ],
     });

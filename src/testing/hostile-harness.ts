@@ -19,6 +19,7 @@ import { RouteName } from '../app/route-names';
 import { OverlayHandle, Screen } from '../app/screen';
 import { KEY_VALUE_BACKEND, KeyValueBackend, LocalStore } from '../app/store';
 import { FakeSecret, RecordingErrorHandler } from './fakes';
+import { fetchThroughHttpClient } from './fetch-through-http';
 import { HostileAnswer, Outcome, Shape, hostileAnswer, outcomeOf } from './hostile';
 
 /** Answers per endpoint. */
@@ -222,6 +223,7 @@ async function openCase<P, S>(c: HostileCase<P, S>): Promise<HostileContext<P>> 
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: ActivatedRoute, useValue: { snapshot: { params: c.params ?? {} } } },
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: secret },

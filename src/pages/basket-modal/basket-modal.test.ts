@@ -15,6 +15,7 @@ import { LocalStore } from '../../app/store';
 import { RecordingErrorHandler } from '../../testing/fakes';
 import { BasketModalPage } from './basket-modal';
 import { lineAmount } from './basket-lines';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 @Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
 class StubHeader {
@@ -53,6 +54,7 @@ async function open(stored: Record<string, unknown> = { UserTb: CREDENTIALS }) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: LocalStore, useValue: store },
       { provide: Nav, useValue: nav },
       { provide: LoadingController, useValue: {} },

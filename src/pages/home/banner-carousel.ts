@@ -1,57 +1,116 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   afterRenderEffect,
+  computed,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
-import { register } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../../app/config';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Banner, toText } from '../../app/models';
 
-register();
-
 interface SwiperHost extends HTMLElement {
   initialize(): void;
-  swiper?: { update(): void; destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
+  swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
 }
 
-/** One group's banners turning by themselves, laid out left to right. */
+/** Carousels start one per task, so that starting four makes no long task of the first paint's end. */
+let starts: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(start: () => T): Promise<T> {
+  const run = starts.then(() => new Promise<T>((resolve) => setTimeout(() => resolve(start()))));
+  starts = run.catch(() => undefined);
+  return run;
+}
+
+/** Swiper's code, fetched once when the first carousel starts (after the first paint). */
+let swiperCode: Promise<typeof import('swiper/modules')> | null = null;
+
+function loadSwiper(): Promise<typeof import('swiper/modules')> {
+  swiperCode ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(
+    ([element, modules]) => {
+      element.register();
+      return modules;
+    },
+  );
+  return swiperCode;
+}
+
+/**
+ * One group's banners turning by themselves, laid out left to right. Until Swiper has started,
+ * the banners in view are plain pictures in the same boxes; Swiper then lies over them, so
+ * nothing moves.
+ */
 @Component({
   selector: 'app-banner-carousel',
-  imports: [HideBrokenImage],
+  imports: [HideBrokenImage, NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { '[style.--per-view]': 'perView()', '[style.--ratio]': 'ratio()' },
   template: `
-    <swiper-container #host init="false" dir="ltr" class="itemltr">
+    <ng-template #slide let-banner let-first="first">
+      <!-- Named once by the banner's title: the caption repeats the picture's text. -->
+      <button type="button" class="slide" [attr.aria-label]="title(banner)" (click)="open.emit(banner)">
+        <span class="picture">
+          @if (picture(banner); as src) {
+            <img
+              appHideBroken
+              [src]="src"
+              [alt]="title(banner)"
+              [width]="shape().width"
+              [height]="shape().height"
+              [attr.loading]="eager() && first ? 'eager' : 'lazy'"
+              [attr.fetchpriority]="eager() && first ? 'high' : null"
+            />
+          }
+        </span>
+        <h6 aria-hidden="true">{{ title(banner) }}</h6>
+      </button>
+    </ng-template>
+    <swiper-container #host init="false" dir="ltr" class="itemltr" [class.running]="running()">
       @for (banner of banners(); track $index) {
         <swiper-slide>
-          <!-- Named once by the banner's title: the caption repeats the picture's text. -->
-          <button type="button" class="slide" [attr.aria-label]="title(banner)" (click)="open.emit(banner)">
-            @if (picture(banner); as src) {
-              <img
-                appHideBroken
-                [src]="src"
-                [alt]="title(banner)"
-                [width]="shape().width"
-                [height]="shape().height"
-                [attr.loading]="eager() && $first ? 'eager' : 'lazy'"
-                [attr.fetchpriority]="eager() && $first ? 'high' : null"
-              />
-            }
-            <h6 aria-hidden="true">{{ title(banner) }}</h6>
-          </button>
+          <ng-container *ngTemplateOutlet="slide; context: { $implicit: banner, first: $first }" />
         </swiper-slide>
       }
     </swiper-container>
+    <div class="preview itemltr" dir="ltr" [class.covered]="running()" [attr.inert]="running() ? '' : null">
+      @for (banner of inView(); track $index) {
+        <div class="cell">
+          <ng-container *ngTemplateOutlet="slide; context: { $implicit: banner, first: $first }" />
+        </div>
+      }
+    </div>
   `,
   styles: `
     :host {
       display: block;
+      position: relative;
+    }
+    .preview {
+      display: flex;
+      overflow: hidden;
+    }
+    .cell {
+      flex: 0 0 calc(100% / var(--per-view));
+      min-width: 0;
+    }
+    /* Swiper lies over the plain pictures, which keep the carousel's height. */
+    .preview.covered {
+      visibility: hidden;
+    }
+    swiper-container {
+      position: absolute;
+      inset: 0;
+      visibility: hidden;
+    }
+    swiper-container.running {
+      visibility: visible;
     }
     .slide {
       display: block;
@@ -63,10 +122,17 @@ interface SwiperHost extends HTMLElement {
       color: inherit;
       cursor: pointer;
     }
+    /* The box has the group's shape whatever the picture's own: the picture is fitted into it. */
+    .picture {
+      display: block;
+      width: 100%;
+      aspect-ratio: var(--ratio);
+      overflow: hidden;
+    }
     img {
       display: block;
       width: 100%;
-      height: auto;
+      height: 100%;
       object-fit: cover;
     }
     /* Two lines at most and always two lines high, so the carousel's height is known before it loads. */
@@ -74,7 +140,7 @@ interface SwiperHost extends HTMLElement {
       margin: 4px 0 24px;
       font-size: 0.8em;
       line-height: 1.4;
-      min-height: 2.8em;
+      height: 2.8em;
       display: -webkit-box;
       -webkit-line-clamp: 2;
       -webkit-box-orient: vertical;
@@ -87,7 +153,7 @@ interface SwiperHost extends HTMLElement {
 export class BannerCarousel {
   readonly banners = input.required<Banner[]>();
   readonly perView = input(1);
-  /** The pictures' own size: wide banners on top, book covers in the groups below. */
+  /** The pictures' box: wide banners on top, book covers in the groups below. */
   readonly shape = input<{ width: number; height: number }>({ width: 800, height: 400 });
   readonly dots = input(false);
   /** Swiper measures its box, so it starts only once the screen is really shown. */
@@ -96,20 +162,35 @@ export class BannerCarousel {
   readonly eager = input(false);
   readonly open = output<Banner>();
 
+  protected readonly running = signal(false);
+  protected readonly inView = computed(() => this.banners().slice(0, this.perView()));
+  protected readonly ratio = computed(() => `${this.shape().width} / ${this.shape().height}`);
+
   private readonly host = viewChild.required<ElementRef<SwiperHost>>('host');
   private built = false;
+  private builds = 0;
 
   constructor() {
     afterRenderEffect(() => {
       const count = this.banners().length;
       if (!this.started() || count === 0) return;
+      void this.build(count);
+    });
+  }
+
+  private async build(count: number): Promise<void> {
+    const build = ++this.builds;
+    const modules = await loadSwiper();
+    // A newer list came while Swiper's code did: its own build goes on.
+    if (build !== this.builds) return;
+    await inTurn(() => {
+      if (build !== this.builds) return;
       const el = this.host().nativeElement;
-      if (this.built) {
-        el.swiper?.destroy(true, false);
-      }
-      Object.assign(el, this.options(count));
+      if (this.built) el.swiper?.destroy(true, false);
+      Object.assign(el, this.options(count, modules));
       el.initialize();
       this.built = true;
+      this.running.set(true);
     });
   }
 
@@ -121,7 +202,7 @@ export class BannerCarousel {
     return toText(banner.PageBannerTitle);
   }
 
-  private options(count: number): SwiperOptions {
+  private options(count: number, { Autoplay, Pagination }: typeof import('swiper/modules')): SwiperOptions {
     const perView = this.perView();
     return {
       modules: [Autoplay, Pagination],

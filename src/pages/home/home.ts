@@ -1,6 +1,7 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { BANNER_PATH, bannerBody, takeEarlyBanners } from '../../app/banner-requests';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
 import { Banner, recordList, toNumber } from '../../app/models';
 import { Nav } from '../../app/nav';
@@ -53,7 +54,11 @@ export class HomePage implements ViewDidEnter {
 
   async loadpages(group: BannerGroup): Promise<void> {
     this.waiting.update((groups) => new Set(groups).add(group));
-    const result = await this.api.post('app/PageBannerTb_List', { PageBanner: { EnumID: group } });
+    // The first home screen takes the answers that left while the app was starting.
+    const early = takeEarlyBanners(group);
+    const result = early
+      ? await this.api.settle(BANNER_PATH, early)
+      : await this.api.post(BANNER_PATH, bannerBody(group));
     this.waiting.update((groups) => {
       const left = new Set(groups);
       left.delete(group);

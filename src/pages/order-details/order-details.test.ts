@@ -12,6 +12,7 @@ import { ApiResult, ShopApi } from '../../app/shop-api';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
 import { OrderDetailsPage } from './order-details';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const CUSTOMER = { FirstName: 'سارا', UserID: 7 };
@@ -116,6 +117,7 @@ async function open(setup: Setup = {}) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: ActivatedRoute, useValue: { snapshot: { params } } },
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: secret },

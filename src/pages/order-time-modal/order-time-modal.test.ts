@@ -13,6 +13,7 @@ import { PageHeader } from '../../app/page-header';
 import { LocalStore } from '../../app/store';
 import { RecordingErrorHandler } from '../../testing/fakes';
 import { OrderTimeModalPage } from './order-time-modal';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 @Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
 class StubHeader {
@@ -78,6 +79,7 @@ async function open(stored: Record<string, unknown> = { UserTb: CREDENTIALS }) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: LocalStore, useValue: store },
       { provide: Nav, useValue: nav },
       { provide: LoadingController, useValue: loading },

@@ -11,6 +11,7 @@ import { PageHeader } from '../../app/page-header';
 import { LocalStore } from '../../app/store';
 import { RecordingErrorHandler } from '../../testing/fakes';
 import { OrdernewModalPage } from './ordernew-modal';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 @Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
 class StubHeader {
@@ -48,6 +49,7 @@ async function open(stored: Record<string, unknown> = {}) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: LocalStore, useValue: store },
       { provide: Nav, useValue: nav },
       { provide: LoadingController, useValue: {} },

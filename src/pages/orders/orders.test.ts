@@ -12,6 +12,7 @@ import { ApiResult, ShopApi } from '../../app/shop-api';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
 import { OrdersPage } from './orders';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const PROFILE = { FirstName: 'سارا', LastName: 'رضایی', UserID: 7 };
@@ -87,6 +88,7 @@ async function open(setup: Setup = {}) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: ActivatedRoute, useValue: { snapshot: { params: { status: setup.status ?? '0' } } } },
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: secret },

@@ -9,6 +9,7 @@ import { Payment } from '../../app/models';
 import { KEY_VALUE_BACKEND } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
 import { PaysPage, describePayment } from './pays';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDIT = {
   OrderPayTitle: 'افزایش موجودی حساب از طریق پرداخت آنلاین',
@@ -60,6 +61,7 @@ async function open(credentials: unknown = CREDENTIALS) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: secret },
       { provide: ErrorHandler, useValue: errors },

@@ -10,6 +10,7 @@ import { Nav } from '../../app/nav';
 import { KEY_VALUE_BACKEND } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
 import { ProductCatsPage, entryScreen, groupEntries, toggledGroup } from './product-cats';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 describe('the accordion rule', () => {
   it('keeps at most one group open: a tap opens its group, a tap on the open one closes it', () => {
@@ -53,6 +54,7 @@ function setup(PageCatID: unknown = '54') {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: ActivatedRoute, useValue: { snapshot: { params: { PageCatID } } } },
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: new FakeSecret() },

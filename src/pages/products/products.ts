@@ -8,7 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HideBrokenImage, imageUrl } from '../../app/images';
+import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/images';
 import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -19,6 +19,8 @@ import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
 
 const ROW_HEIGHT = 120;
+/** More than a tall screen holds: painted before the rest of a long stored list is read. */
+const HEAD_ROWS = 12;
 
 /** The products of one category, opened from a leaf of the category tree. */
 @Component({
@@ -37,6 +39,7 @@ const ROW_HEIGHT = 120;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     HideBrokenImage,
+    InViewSrc,
     PageHeader,
     IonToolbar,
     FinderRow,
@@ -58,6 +61,7 @@ export class ProductsPage implements OnInit {
   /** Height of one row in pixels, as the stylesheet fixes it. */
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (index: number) => index;
+  private loads = 0;
 
   ngOnInit(): void {
     // An address whose id is not a number names no category: nothing to read or ask for.
@@ -66,18 +70,39 @@ export class ProductsPage implements OnInit {
     void this.store.get(StoreKeys.categoryRecord(id)).then((record) => {
       if (isRecord(record)) this.pagecattb.set(record);
     });
+    // A load started meanwhile (pull-to-refresh) has the last word over the stored list.
+    const loads = this.loads;
     void this.screen.cacheFirst<Product>(
       StoreKeys.productList(id),
-      (list) => this.newslist.set(list),
+      (list) => {
+        if (this.loads === loads) this.newslist.set(list);
+      },
       () => void this.loadpages(),
+      HEAD_ROWS,
     );
   }
 
   async loadpages(): Promise<void> {
     const id = this.PageCatID;
     if (id === null) return;
-    const result = productListResult(await this.api.post('App/PagesTb_List', { PageCatID: id }));
-    if (!result) return;
+    this.loads++;
+    // Rows are shown as the answer arrives; an answer that then fails takes them back.
+    const before = this.newslist();
+    let arrived: Product[] | null = null;
+    const answer = await this.api.postStreaming(
+      'App/PagesTb_List',
+      { PageCatID: id },
+      'PageMaps',
+      (records) => {
+        arrived = arrived ? arrived.concat(records as Product[]) : (records as Product[]);
+        this.newslist.set(arrived);
+      },
+    );
+    const result = productListResult(answer);
+    if (!result) {
+      if (arrived) this.newslist.set(before);
+      return;
+    }
     this.newslist.set(result.shown);
     void this.store.set(StoreKeys.productList(id), result.stored);
   }

@@ -10,6 +10,7 @@ import { Nav } from '../../app/nav';
 import { ApiResult } from '../../app/shop-api';
 import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 import { ProductsPage } from '../products/products';
 import { openProduct, productListResult } from './product-list';
 import { ShopPage } from './shop';
@@ -24,6 +25,7 @@ function setup(params: Record<string, unknown> = {}) {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
+      fetchThroughHttpClient,
       { provide: ActivatedRoute, useValue: { snapshot: { params } } },
       { provide: KEY_VALUE_BACKEND, useValue: plain },
       { provide: SECRET_BACKEND, useValue: new FakeSecret() },
