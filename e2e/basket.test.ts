@@ -12,6 +12,7 @@ import {
   menuEntry,
   resetServer,
   settled,
+  toastAndFooter,
   top,
   useSessions,
 } from './helpers';
@@ -122,6 +123,16 @@ async function toastCount(page: Page, text: string): Promise<number> {
 
 const open = useSessions();
 
+/** Logs the demo customer in from home and opens the shop front's first product. */
+async function firstProductAsCustomer(page: Page): Promise<void> {
+  await settled(page);
+  await login(page, DEMO.customer);
+  await settled(page);
+  await top(page).locator('.front button.product').first().click();
+  await page.waitForURL(/\/ProductPage\/\d+$/);
+  await settled(page);
+}
+
 describe('buying', () => {
   it('adds a product, removes a line, and places the order at the server’s prices', async () => {
     const front = await frontProducts();
@@ -135,12 +146,7 @@ describe('buying', () => {
     );
 
     const { page, posts, dialogs } = await open('page-home', PHONE);
-    await settled(page);
-    await login(page, DEMO.customer);
-    await settled(page);
-    await top(page).locator('.front button.product').first().click();
-    await page.waitForURL(/\/ProductPage\/\d+$/);
-    await settled(page);
+    await firstProductAsCustomer(page);
     const PageID = Number(/\/ProductPage\/(\d+)$/.exec(page.url())?.[1]);
     const book = front.find((p) => p.PageID === PageID) as Product;
     assert.ok(book);
@@ -326,6 +332,26 @@ describe('buying', () => {
     await settled(page);
     await eventually(async () => (await rowTexts(page)).length, 3);
     await page.screenshot({ path: '/tmp/e2e-checkout-wide.png' });
+  });
+
+  it('keeps the toast above the footer of the checkout it lasts into', async () => {
+    const { page } = await open('page-home', PHONE);
+    await firstProductAsCustomer(page);
+    await top(page).locator('ion-button', { hasText: 'افزودن به سبد خرید آنلاین' }).click();
+    await page.waitForURL(/\/BasketModalPage/);
+    await toastShown(page, 'به سبد خرید اضافه شد');
+    await settled(page);
+    // On at once, while the toast is still shown; the toast lies over the button, so no pointer.
+    await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).dispatchEvent('click');
+    await page.waitForURL(/\/OrderTimeModalPage\//);
+    await settled(page);
+    await toastShown(page, 'به سبد خرید اضافه شد');
+    const placed = await toastAndFooter(page);
+    assert.ok(placed.footer, 'the checkout has its footer');
+    assert.ok(
+      placed.toast.bottom <= placed.footer.top,
+      `toast ${JSON.stringify(placed)} clear of the footer`,
+    );
   });
 });
 

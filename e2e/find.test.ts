@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE, PHONE, WIDE, api, eventually, settled, top, useSessions } from './helpers';
+import { BASE, PHONE, WIDE, api, eventually, settled, toastAndFooter, top, useSessions } from './helpers';
 
 interface Product {
   PageID: number;
@@ -237,6 +237,13 @@ describe('sharing a product', () => {
       await share.click();
       await toast.getByText('نشانی محصول کپی شد.').waitFor();
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+      // Above the footer's two buttons, not over them.
+      const placed = await toastAndFooter(page);
+      assert.ok(placed.footer, 'the product screen has its footer');
+      assert.ok(
+        placed.toast.bottom <= placed.footer.top,
+        `toast ${JSON.stringify(placed)} clear of the footer`,
+      );
       await page.screenshot({ path: `/tmp/e2e-find-share-${name}.png` });
 
       // The same address as "خرید کتاب فیزیکی".

@@ -203,6 +203,37 @@ export async function eventually<T>(read: () => Promise<T>, expected: T): Promis
   assert.deepEqual(seen, expected);
 }
 
+/** The shown toast's box and the footer of the screen in front (null: none), once the toast rests. */
+export async function toastAndFooter(
+  page: Page,
+): Promise<{ toast: { top: number; bottom: number }; footer: { top: number; bottom: number } | null }> {
+  const measure = () =>
+    page.evaluate(() => {
+      // The newest toast: one dismissed on a change of screen may still be leaving.
+      const toasts = document.querySelectorAll('ion-toast');
+      const wrapper = toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-wrapper');
+      const screens = document.querySelectorAll('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)');
+      const footer = screens[screens.length - 1]?.querySelector(':scope > ion-footer');
+      // No inner functions: the test runner's compiler would wrap their names in a helper the page lacks.
+      const t = wrapper?.getBoundingClientRect();
+      const f = footer?.getBoundingClientRect();
+      return {
+        toast: t ? { top: Math.round(t.top), bottom: Math.round(t.bottom) } : null,
+        footer: f ? { top: Math.round(f.top), bottom: Math.round(f.bottom) } : null,
+      };
+    });
+  // Its entrance slides it in: measured until two readings 100 ms apart agree.
+  let seen = await measure();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const next = await measure();
+    if (next.toast && isDeepStrictEqual(next, seen)) break;
+    seen = next;
+  }
+  assert.ok(seen.toast, 'a toast is shown');
+  return { toast: seen.toast, footer: seen.footer };
+}
+
 /** Waits until Ionic's page transition has settled. */
 export async function settled(page: Page): Promise<void> {
   // One screen shown and no transition running.

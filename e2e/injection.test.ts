@@ -23,9 +23,30 @@ import {
 } from './helpers';
 
 /**
+ * Every element in the page, shadow roots included, that carries an inline event handler: a handler
+ * the sanitizer let through, whether or not the policy then refuses to run it. Passed as text, so
+ * the test's compiler adds nothing to it.
+ */
+const INLINE_HANDLERS = `(() => {
+  const found = [];
+  const walk = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      for (const a of el.attributes) {
+        if (/^on/i.test(a.name)) found.push('<' + el.localName + ' ' + a.name + '="' + a.value.slice(0, 60) + '">');
+      }
+      if (el.shadowRoot) walk(el.shadowRoot);
+    }
+  };
+  walk(document);
+  return found;
+})()`;
+
+/**
  * Installed before the app's own code in every page and frame: the dialogs a payload would call are
  * recorded instead of shown (the app's message boxes go through `alert` too, and are told apart by
- * their text), and so is every Content-Security-Policy violation.
+ * their text), and so is every Content-Security-Policy violation. Chromium reports an inline handler
+ * when the markup is parsed, even into an inert document that can run nothing (as a sanitizer parses
+ * its input); such a report is aimed at the document, one from an element in the page at the element.
  */
 const TRAP = `(() => {
   const hits = [];
@@ -38,7 +59,10 @@ const TRAP = `(() => {
   }
   document.addEventListener(
     'securitypolicyviolation',
-    (e) => hits.push('csp:' + e.violatedDirective + ' ' + e.blockedURI),
+    (e) => {
+      const inPage = e.target instanceof Element && e.target.isConnected;
+      hits.push((inPage ? 'csp:' : 'parsed:') + e.violatedDirective + ' ' + e.blockedURI);
+    },
     true,
   );
 })();`;
@@ -46,13 +70,17 @@ const TRAP = `(() => {
 interface Tally {
   executions: string[];
   csp: string[];
+  /** Inline handlers refused while inert markup was parsed, outside the page: nothing could run. */
+  parsed: string[];
+  /** Inline handlers found on elements in the page. */
+  handlers: string[];
   popups: string[];
   errors: string[];
   /** Message boxes the app showed on purpose, by their text. */
   boxes: string[];
 }
 
-const tally: Tally = { executions: [], csp: [], popups: [], errors: [], boxes: [] };
+const tally: Tally = { executions: [], csp: [], parsed: [], handlers: [], popups: [], errors: [], boxes: [] };
 /** The texts the app may show in a message box: the hostile refusal reasons this test hands it. */
 const expectedBoxes = new Set<string>();
 const sessions: Session[] = [];
@@ -71,9 +99,14 @@ async function collect(page: Page, where: string): Promise<void> {
       return { xss: w.__xss ?? null, hits: [...(w.__hits ?? [])] };
     })
     .catch(() => ({ xss: null, hits: [] as string[] }));
+  const handlers = await page.evaluate<string[]>(INLINE_HANDLERS).catch(() => [] as string[]);
+  tally.handlers.push(...handlers.map((h) => `${where}: ${h}`));
   if (seen.xss !== null) tally.executions.push(`${where}: __xss = ${String(seen.xss)}`);
   for (const hit of seen.hits) {
     if (hit.startsWith('csp:')) tally.csp.push(`${where}: ${hit}`);
+    // Only an inline handler may be refused outside the page; any other report counts.
+    else if (hit.startsWith('parsed:script-src-attr ')) tally.parsed.push(`${where}: ${hit}`);
+    else if (hit.startsWith('parsed:')) tally.csp.push(`${where}: ${hit}`);
     else if (hit.startsWith('alert:') && expectedBoxes.has(hit.slice('alert:'.length))) tally.boxes.push(hit);
     else tally.executions.push(`${where}: ${hit.slice(0, 120)}`);
   }
@@ -131,29 +164,39 @@ after(async () => {
 });
 
 describe('the traps', () => {
-  it('notice a payload that runs and an inline handler the policy blocks', async () => {
+  it('notice a payload that runs, an inline handler in the page, and tell inert parsing apart', async () => {
     const { page } = await start();
     const seen = await page.evaluate(async () => {
-      const w = window as unknown as { __xss?: unknown; __hits: string[] };
+      const w = window as unknown as { __xss?: unknown[]; __hits: string[] };
+      w.__xss = [];
       // Run from here, as a payload that got in would run.
       const img = document.createElement('img');
       img.onerror = () => {
-        w.__xss = 1;
+        w.__xss?.push(1);
         alert(7);
       };
       img.src = 'x';
       document.body.append(img);
       // Inline markup the sanitizer never saw: the policy refuses its handler.
-      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="window.__xss=2">');
+      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="window.__xss.push(2)">');
+      // Parsed inert, as a sanitizer reads its input: nothing there can run.
+      new DOMParser().parseFromString('<img src="x" onerror="window.__xss.push(3)">', 'text/html');
       await new Promise((r) => setTimeout(r, 500));
-      const result = { xss: w.__xss, hits: [...w.__hits] };
+      const result = { xss: [...w.__xss], hits: [...w.__hits] };
       delete w.__xss;
       w.__hits.splice(0);
       return result;
     });
-    assert.equal(seen.xss, 1);
-    assert.equal(seen.hits[0], 'alert:7');
-    assert.match(seen.hits[1] ?? '', /^csp:script-src-attr/);
+    // The reports come when the markup is parsed, the alert when the picture has failed: any order;
+    // and one report per policy (the page's own and the server's header).
+    assert.deepEqual(seen.xss, [1]);
+    assert.deepEqual([...new Set(seen.hits)].sort(), [
+      'alert:7',
+      'csp:script-src-attr inline',
+      'parsed:script-src-attr inline',
+    ]);
+    const handlers = await page.evaluate<string[]>(INLINE_HANDLERS);
+    assert.deepEqual(handlers, ['<img onerror="window.__xss.push(2)">']);
     // The blocked handler's console line is this probe's, not the run's.
     sessions.splice(sessions.indexOf(sessions.at(-1) as Session), 1);
   });
@@ -320,7 +363,8 @@ describe('hostile route parameters', () => {
 describe('the whole injection run', () => {
   it('ran nothing, opened only the two web pages and hit the Content-Security-Policy never', () => {
     for (const session of sessions) {
-      tally.csp.push(...cspViolations(session));
+      // Inline handlers are told apart by the traps and the scan of the page; the console cannot.
+      tally.csp.push(...cspViolations(session).filter((line) => !/inline event handler/i.test(line)));
       tally.errors.push(...session.errors);
       // Dialogs from the first load, before the traps were in place.
       tally.executions.push(...session.dialogs.map((d) => `dialog: ${d.slice(0, 80)}`));
@@ -342,11 +386,14 @@ describe('the whole injection run', () => {
     console.log(
       `refusal reasons tried: ${refusalReasons}, route addresses tried: ${routeParameters}, ` +
         `executions: ${tally.executions.length}, popups elsewhere: ${tally.popups.length}, ` +
-        `CSP violations: ${tally.csp.length}, page errors: ${tally.errors.length}`,
+        `CSP violations: ${tally.csp.length}, inline handlers in the page: ${tally.handlers.length}, ` +
+        `inline handlers refused while parsed outside the page: ${tally.parsed.length}, ` +
+        `page errors: ${tally.errors.length}`,
     );
     assert.deepEqual(tally.executions, []);
     assert.deepEqual(tally.popups, []);
     assert.deepEqual(tally.csp, []);
+    assert.deepEqual(tally.handlers, []);
     assert.deepEqual(tally.errors, []);
   });
 });

@@ -31,7 +31,8 @@ import { Nav } from './nav';
             <ion-back-button text="بازگشت" [icon]="forwardArrow" [defaultHref]="defaultHref" />
           </ion-buttons>
         }
-        <ion-title>{{ heading() }}</ion-title>
+        <!-- A title from the server runs in its own direction; the bar is laid out left to right. -->
+        <ion-title dir="auto">{{ heading() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content select="[headerAction]" />
           @if (menu()) {

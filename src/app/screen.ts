@@ -16,6 +16,20 @@ export interface OverlayHandle {
 
 const WAIT_TEXT = 'لطفا صبر نمایید...';
 
+interface ShownToast {
+  toast: HTMLIonToastElement;
+  message: string;
+  anchor: HTMLElement | undefined;
+  until: number;
+}
+
+/** The footer of the screen in front in the main outlet, where it is shown. */
+function shownFooter(): HTMLElement | undefined {
+  const screens = document.querySelectorAll('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)');
+  const footer = screens[screens.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer');
+  return footer && footer.offsetParent !== null ? footer : undefined;
+}
+
 /** The conventions every screen shares: overlays, toasts, message boxes, pull-to-refresh, cache-first. */
 @Injectable({ providedIn: 'root' })
 export class Screen {
@@ -25,12 +39,16 @@ export class Screen {
   private loading: Promise<LoadingController> | null = null;
   private loaded: LoadingController | null = null;
   private toasts: Promise<ToastController> | null = null;
+  /** The toast now shown, and the footer it sits above. */
+  private shownToast: ShownToast | null = null;
 
   constructor() {
     // Any change of screen closes the overlay that covered the old one.
     inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationStart) for (const overlay of [...this.open]) overlay.close();
     });
+    // A toast that outlives its screen moves above the next screen's footer (the event does not bubble).
+    document.addEventListener('ionViewDidEnter', () => this.reanchorToast(), true);
   }
 
   /**
@@ -104,16 +122,27 @@ export class Screen {
     return this.toasts;
   }
 
-  /** A text at the bottom edge for 3000 ms, without buttons. */
-  async toast(message: string): Promise<void> {
-    const toast = await (
-      await this.toastController()
-    ).create({
-      message,
-      duration: LONG_DELAY_MS,
-      position: 'bottom',
+  /** A text at the bottom edge for 3000 ms, without buttons; above the screen's footer, if it has one. */
+  async toast(message: string, duration: number = LONG_DELAY_MS): Promise<void> {
+    const controller = await this.toastController();
+    const anchor = shownFooter();
+    const toast = await controller.create({ message, duration, position: 'bottom', positionAnchor: anchor });
+    const shown: ShownToast = { toast, message, anchor, until: Date.now() + duration };
+    this.shownToast = shown;
+    void toast.onDidDismiss().then(() => {
+      if (this.shownToast === shown) this.shownToast = null;
     });
     await toast.present();
+  }
+
+  /** Ionic places a toast once, as it is presented: shown again for the rest of its time. */
+  private reanchorToast(): void {
+    const shown = this.shownToast;
+    if (!shown || shownFooter() === shown.anchor) return;
+    this.shownToast = null;
+    void shown.toast.dismiss().catch(() => undefined);
+    const left = shown.until - Date.now();
+    if (left > 500) void this.toast(shown.message, left);
   }
 
   /** The platform's blocking dialog; resolves once the customer confirmed it. */

@@ -1,4 +1,5 @@
-import { LOGIN_NEEDS_SECURE, LOGIN_REFUSED, LoginModalPage } from './login-modal';
+import { LOGIN_NEEDS_SECURE } from '../../app/credential-vault';
+import { LOGIN_REFUSED, LoginModalPage } from './login-modal';
 import { openScreen } from './account-harness';
 
 const PROFILE = {

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { CredentialVault } from '../../app/credential-vault';
+import { CredentialVault, credentialsCanBeKept } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
 import { FormRules, accountProfile } from '../../app/form-rules';
 import { UserTb } from '../../app/models';
@@ -17,9 +17,6 @@ import { LocalStore, StoreKeys } from '../../app/store';
 
 /** Shown for every refusal: the server's reason is not told to the customer. */
 export const LOGIN_REFUSED = 'نام کاربری یا رمز عبور اشتباه است';
-
-/** Shown where the credentials could not be kept: a page over plain http from another host. */
-export const LOGIN_NEEDS_SECURE = 'ورود فقط از طریق اتصال امن ممکن است';
 
 /** Sign-in with the mobile number and password; the way on to sign-up and password recovery. */
 @Component({
@@ -51,11 +48,7 @@ export class LoginModalPage implements OnInit {
   async onLogin(): Promise<void> {
     this.submitted.set(true);
     if (this.login.invalid) return;
-    // A login whose credentials cannot be kept would leave every customer screen sending nothing.
-    if (!this.vault.canStore()) {
-      await this.screen.messageBox(LOGIN_NEEDS_SECURE);
-      return;
-    }
+    if (!(await credentialsCanBeKept(this.vault, this.screen))) return;
     const overlay = this.screen.overlay('short');
     const { Username, Password } = this.login.getRawValue();
     const UserTb: UserTb = { Username, Password, uuid: this.uuid() };

@@ -1,3 +1,4 @@
+import { LOGIN_NEEDS_SECURE } from '../../app/credential-vault';
 import { openScreen } from '../login-modal/account-harness';
 import { SIGNUP_UNFINISHED, SignupModalPage } from './signup-modal';
 
@@ -98,6 +99,16 @@ describe('SignupModalPage', () => {
     await h.page.onSignup();
     expect(h.log).toEqual(['overlay short', 'post App/Register_post', 'overlay closed', `box ${text}`]);
     expect(h.page.signup.getRawValue()).toEqual({ Username: NUMBER, Email: 'n@x.ir', Password: '1234567' });
+  });
+
+  it('says that it needs a secure connection where the credentials cannot be kept, and sends nothing', async () => {
+    const h = await openScreen(SignupModalPage, { params: { Username: NUMBER }, insecure: true });
+    await h.type('Email', 'n@x.ir');
+    await h.type('Password', '1234567');
+    await h.page.onSignup();
+    expect(h.log).toEqual([`box ${LOGIN_NEEDS_SECURE}`]);
+    expect(h.api.sent).toEqual([]);
+    expect(h.store.data.has('UserTb')).toBe(false);
   });
 
   it('stays without a word when no usable answer comes', async () => {

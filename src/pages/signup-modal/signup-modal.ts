@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { CredentialVault, credentialsCanBeKept } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
 import { FormRules, accountProfile } from '../../app/form-rules';
 import { UserTb, toText } from '../../app/models';
@@ -32,6 +33,7 @@ export class SignupModalPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly screen = inject(Screen);
+  private readonly vault = inject(CredentialVault);
   private readonly params = injectNavParams();
 
   readonly signup = new FormGroup({
@@ -55,6 +57,7 @@ export class SignupModalPage implements OnInit {
   async onSignup(): Promise<void> {
     this.submitted.set(true);
     if (this.signup.invalid) return;
+    if (!(await credentialsCanBeKept(this.vault, this.screen))) return;
     const overlay = this.screen.overlay('short');
     const { Username, Email, Password } = this.signup.getRawValue();
     const UserTb: UserTb = { Username, Password, uuid: this.uuid() };
