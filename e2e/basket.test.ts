@@ -9,12 +9,12 @@ import {
   api,
   dragRow,
   login,
-  menuEntry,
   resetServer,
   settled,
   toastAndFooter,
   top,
   useSessions,
+  openBasket,
 } from './helpers';
 
 interface Product {
@@ -194,9 +194,7 @@ describe('buying', () => {
     );
 
     // Gone after a fresh opening too: the server removed it.
-    await menuEntry(page, 'سبد خرید');
-    await page.waitForURL(/\/BasketModalPage/);
-    await settled(page);
+    await openBasket(page);
     await eventually(async () => (await rowTexts(page)).map((r) => r[0]), [book.PageTitle], 3000);
 
     // The checkout: the basket again, then the order.
@@ -247,9 +245,7 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer2);
     await settled(page);
-    await menuEntry(page, 'سبد خرید');
-    await page.waitForURL(/\/BasketModalPage/);
-    await settled(page);
+    await openBasket(page);
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
     await settled(page);
@@ -282,9 +278,7 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
-    await menuEntry(page, 'سبد خرید');
-    await page.waitForURL(/\/BasketModalPage/);
-    await settled(page);
+    await openBasket(page);
     await page.waitForTimeout(1200);
     assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
     await page.screenshot({ path: '/tmp/e2e-basket-empty-wide.png' });
@@ -320,9 +314,7 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
-    await menuEntry(page, 'سبد خرید');
-    await page.waitForURL(/\/BasketModalPage/);
-    await settled(page);
+    await openBasket(page);
     await eventually(async () => (await rowTexts(page)).length, 3);
     await page.screenshot({ path: '/tmp/e2e-basket-wide.png' });
     await dragRow(page, top(page).locator('ion-item-sliding').nth(1), 160);

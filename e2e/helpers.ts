@@ -326,3 +326,10 @@ export function uncoveredSide(sliding: Element): Uncovered {
 export function uncoveredOptions(row: Locator): Promise<Uncovered> {
   return row.evaluate(uncoveredSide);
 }
+
+/** Opens the basket from the side menu and waits for it to settle. */
+export async function openBasket(page: Page): Promise<void> {
+  await menuEntry(page, 'سبد خرید');
+  await page.waitForURL(/\/BasketModalPage/);
+  await settled(page);
+}

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO, PHONE, api, login, menuEntry, settled, top, useSessions } from './helpers';
+import { DEMO, PHONE, api, login, menuEntry, settled, top, useSessions, openBasket } from './helpers';
 
 const open = useSessions();
 
@@ -75,9 +75,7 @@ describe('a product never listed on this device', () => {
     await login(page, DEMO.customer);
     await settled(page);
     // Straight to the basket from the menu, past no list of products.
-    await menuEntry(page, 'سبد خرید');
-    await page.waitForURL(/\/BasketModalPage/);
-    await settled(page);
+    await openBasket(page);
     const line = top(page).locator('app-basket-row', { hasText: product.PageTitle });
     await line.waitFor();
     // The basket asks again after 1000 ms and shows its rows anew.
