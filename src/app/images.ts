@@ -2,16 +2,23 @@ import { Directive, ElementRef, OnDestroy, effect, inject, input } from '@angula
 
 export { imageUrl, type ImageFolder } from './addresses';
 
-/** A picture that fails to load leaves an empty box instead of the broken-image sign. */
+/**
+ * A picture that fails to load leaves an empty box instead of the broken-image sign. A list row
+ * reused for another record shows its next picture again once that one loads.
+ */
 @Directive({
   selector: 'img[appHideBroken]',
-  host: { '(error)': 'hide()' },
+  host: { '(error)': 'hide()', '(load)': 'show()' },
 })
 export class HideBrokenImage {
   private readonly el = inject<ElementRef<HTMLImageElement>>(ElementRef);
 
   protected hide(): void {
     this.el.nativeElement.style.visibility = 'hidden';
+  }
+
+  protected show(): void {
+    this.el.nativeElement.style.removeProperty('visibility');
   }
 }
 
