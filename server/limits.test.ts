@@ -1,7 +1,7 @@
 // What an outsider without credentials tries: parallel guessing, a stranger's recovery request,
 // other machines reading the outbox, floods of texts and payment pages; and what the answers carry.
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import { buildApp, pagePolicy } from './app';
 import { openDb } from './db';
-import { chooseEncoding } from './routes/catalog';
+import { chooseEncoding, LIST_SLOTS } from './routes/catalog';
 import { ORDER_MSG } from './routes/orders';
 import { PAY_MSG } from './routes/wallet';
 import {
@@ -436,17 +436,45 @@ describe('long answers', () => {
   });
 
   test('a short answer is not kept waiting behind many long ones', async () => {
-    await list('br'); // built once
-    const started = Date.now();
-    const long = Array.from({ length: 60 }, () => list('identity').then(() => Date.now() - started));
-    const banner = send(server.url, 'app/PageBannerTb_List', { body: { PageBanner: { EnumID: 1 } } }).then(
-      () => Date.now() - started,
+    // Answers too big for the socket buffers, read by nobody: every list slot stays taken.
+    const insert = server.db.prepare(
+      `INSERT INTO products (PageID, PageCatID, PageTitle, PageTitleSEO, PageAuthor, PagePrice, PagNDesc, PagePicThumb)
+       VALUES (?, ?, ?, ?, '', 1000, '<p>متن</p>', 'cover.svg')`,
     );
-    const [bannerMs, longMs] = await Promise.all([banner, Promise.all(long)]);
-    assert.ok(
-      bannerMs <= Math.max(...longMs),
-      `banner ${bannerMs} ms, long ones up to ${Math.max(...longMs)} ms`,
-    );
+    server.db.transaction(() => {
+      for (let i = COUNT; i < 30_000; i++) insert.run(900_000 + i, category, `کتاب ${i}`, `کتاب ${i}`);
+    })();
+    await list('identity'); // built once
+    const LONG = LIST_SLOTS + 4;
+    const answered: IncomingMessage[] = [];
+    const requests = Array.from({ length: LONG }, () => {
+      const req = request(
+        `${server.url}/App/PagesTb_List`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+        (res) => {
+          res.pause();
+          answered.push(res);
+        },
+      );
+      req.on('error', () => undefined);
+      req.end(JSON.stringify({ PageCatID: category }));
+      return req;
+    });
+    try {
+      const until = Date.now() + 10_000;
+      while (answered.length < LIST_SLOTS && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(answered.length, LIST_SLOTS, 'the long answers fill every slot');
+
+      const banner = await send(server.url, 'app/PageBannerTb_List', { body: { PageBanner: { EnumID: 1 } } });
+      assert.equal(json(banner).Success, true);
+      assert.equal(answered.length, LIST_SLOTS, 'the banner was answered while long ones still wait');
+
+      const finished = answered.map((res) => new Promise((r) => res.on('end', r)));
+      for (const res of answered) res.resume();
+      await Promise.all(finished);
+    } finally {
+      for (const req of requests) req.destroy();
+    }
   });
 
   test('the encoding is chosen as the header weighs it', () => {
