@@ -284,6 +284,13 @@ export function useSessions(): (
  * and uncover the row's right edge.
  */
 export async function dragRow(page: Page, row: Locator, dx: number): Promise<void> {
+  // A row still sliding shut (after an option's tap) would take the drag as the end of its close.
+  await row.locator('ion-item').first().waitFor();
+  await page.waitForFunction(
+    (item) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(item as Element).transform),
+    await row.locator('ion-item').first().elementHandle(),
+    { timeout: 5000 },
+  );
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not on screen');
