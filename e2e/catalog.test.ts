@@ -518,3 +518,89 @@ describe('lists that the server does not give', () => {
     await context.close();
   });
 });
+
+describe('a category of 10,000 products', () => {
+  const LONG = 10_000;
+  const ROW = 120;
+  const title = (n: number) => `کتاب شماره ${n}`;
+
+  it('holds a screenful of rows and a few beyond it, from the top to the end, each row its own record', async () => {
+    const [model] = await products({ PageShowHome: 1 });
+    assert.ok(model);
+    const { page, context } = await open('page-home', PHONE);
+    await page.route('**/App/PagesTb_List', async (route) => {
+      const answer = await route.fetch();
+      const PageMaps = Array.from({ length: LONG }, (_, i) => ({
+        ...model,
+        PageID: 100_000 + i,
+        PageTitle: title(i + 1),
+      }));
+      await route.fulfill({ response: answer, json: { Success: true, PageMaps } });
+    });
+    await page.goto(`${BASE}ProductsPage/${model.PageCatID}`);
+    await settled(page);
+    const rows = top(page).locator('ion-list.products ion-item');
+    await rows.first().waitFor();
+    await eventually(
+      () =>
+        top(page)
+          .locator('cdk-virtual-scroll-viewport')
+          .evaluate((v) => v.scrollHeight),
+      LONG * ROW,
+    );
+
+    // The screen's rows, at most four more beyond each edge, and the row at the top showing the record there.
+    const shown = () =>
+      top(page)
+        .locator('cdk-virtual-scroll-viewport')
+        .evaluate((viewport) => {
+          const box = viewport.getBoundingClientRect();
+          const items = [...viewport.querySelectorAll('ion-item')];
+          const atTop = items.find((item) => {
+            const r = item.getBoundingClientRect();
+            return r.top <= box.top + 1 && r.bottom > box.top + 1;
+          });
+          return {
+            rows: items.length,
+            bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8,
+            scrollTop: viewport.scrollTop,
+            atTop: atTop?.querySelector('.title')?.textContent?.trim() ?? null,
+          };
+        });
+    const expectAt = async (what: string) => {
+      // The rows follow the scroll a frame or two later.
+      for (let i = 0; i < 50; i++) {
+        const now = await shown();
+        if (now.atTop === title(Math.floor(now.scrollTop / ROW) + 1)) {
+          assert.ok(now.rows <= now.bound, `${what}: ${now.rows} rows in the page, at most ${now.bound}`);
+          return;
+        }
+        await page.waitForTimeout(100);
+      }
+      assert.fail(`${what}: the top row does not show its record: ${JSON.stringify(await shown())}`);
+    };
+    await expectAt('at the top');
+
+    // A fling two screens a frame, as fast as no thumb goes: the page never holds more rows.
+    const most = await top(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate(async (viewport) => {
+        let most = 0;
+        for (let frame = 0; frame < 60; frame++) {
+          viewport.scrollTop += 2 * viewport.clientHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+          most = Math.max(most, viewport.querySelectorAll('ion-item').length);
+        }
+        return { most, bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8 };
+      });
+    assert.ok(most.most <= most.bound, `while flinging: ${most.most} rows, at most ${most.bound}`);
+    await expectAt('after the fling');
+
+    await top(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => (viewport.scrollTop = viewport.scrollHeight));
+    await expectAt('at the end');
+    await rows.filter({ hasText: title(LONG) }).waitFor();
+    await context.close();
+  });
+});
