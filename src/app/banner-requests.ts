@@ -11,18 +11,25 @@ export function bannerBody(group: BannerGroup): { PageBanner: { EnumID: BannerGr
   return { PageBanner: { EnumID: group } };
 }
 
-let early: Map<BannerGroup, Promise<RawAnswer>> | null = null;
+type EarlyAnswers = Map<BannerGroup, Promise<RawAnswer>>;
+
+// The early script (src/early.ts) and the app are separate bundles, each with its own copy of
+// this module: the answers pass from one to the other through the page's global object.
+const EARLY = Symbol.for('kavira.earlyBanners');
+const slot = globalThis as { [EARLY]?: EarlyAnswers };
 
 /**
- * Sends the home screen's four banner requests as soon as the start-up script runs, when the
- * app opens on the home screen: the answers are what its first paint waits for, and Angular
- * needs a while to create the screen. The first banner's picture is asked for the moment its
- * answer is in.
+ * Sends the home screen's four banner requests from the page's small early script, while the
+ * app's start-up bundle is still downloading, when the app opens on the home screen: the
+ * answers are what its first paint waits for. The first banner's picture is asked for the
+ * moment its answer is in.
  */
 export function prefetchBanners(path: string = location.pathname): void {
   const segment = path.replace(/^\/+|\/+$/g, '');
   if (segment !== '' && segment !== ROUTE_SEGMENTS.Home) return;
-  early = new Map();
+  if (slot[EARLY]) return;
+  const early: EarlyAnswers = new Map();
+  slot[EARLY] = early;
   for (const group of HOME_BANNER_GROUPS) {
     const answer = send(BANNER_PATH, bannerBody(group));
     // Handled by the home screen; without it, an unused failure would be reported as uncaught.
@@ -34,6 +41,7 @@ export function prefetchBanners(path: string = location.pathname): void {
 
 /** The answer sent early for `group`, handed out once (to the first home screen); else null. */
 export function takeEarlyBanners(group: BannerGroup): Promise<RawAnswer> | null {
+  const early = slot[EARLY];
   const answer = early?.get(group) ?? null;
   early?.delete(group);
   return answer;
