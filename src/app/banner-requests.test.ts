@@ -1,4 +1,10 @@
-import { BANNER_PATH, prefetchBanners, takeEarlyBanners } from './banner-requests';
+import {
+  BANNER_PATH,
+  STAND_IN_ID,
+  prefetchBanners,
+  removeStandIn,
+  takeEarlyBanners,
+} from './banner-requests';
 import { HOME_BANNER_GROUPS, apiurl } from './config';
 
 interface Sent {
@@ -33,6 +39,7 @@ describe('the early banner requests', () => {
     // Each case is a fresh page: nothing handed over from the one before.
     delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
     for (const link of preloads()) link.remove();
+    document.getElementById(STAND_IN_ID)?.remove();
     vi.unstubAllGlobals();
   });
 
@@ -108,5 +115,48 @@ describe('the early banner requests', () => {
     expect(await answered()).toBeInstanceOf(TypeError);
     await expect(takeEarlyBanners(6)).rejects.toThrow(TypeError);
     expect(preloads()).toEqual([]);
+  });
+});
+
+describe('the first banner shown before the app', () => {
+  const FIRST = JSON.stringify({ Success: true, PageBannerMaps: [{ PageBannerID: 7, PagePic: 'a.jpg' }] });
+
+  function page(): HTMLElement {
+    const box = document.createElement('div');
+    box.id = STAND_IN_ID;
+    document.body.appendChild(box);
+    return box;
+  }
+
+  afterEach(() => {
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
+    document.getElementById(STAND_IN_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it('puts the picture into the page box once the answer is in, and takes the box away on request', async () => {
+    const box = page();
+    serve(FIRST);
+    prefetchBanners('/');
+    await answered();
+    expect([...box.querySelectorAll('img')].map((img) => [img.src, img.alt])).toEqual([
+      [`${apiurl}img/PageBanner/7/a.jpg`, ''],
+    ]);
+    removeStandIn();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.getElementById(STAND_IN_ID)).toBeNull();
+  });
+
+  it.each([
+    ['the app painted its own first', () => undefined, FIRST, 'Mozilla/5.0 (Linux; Android 14)'],
+    ['an iPhone, whose look places it otherwise', page, FIRST, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)'],
+    ['a refusal', page, '{"Success":false}', 'Mozilla/5.0 (Linux; Android 14)'],
+  ])('shows nothing after %s', async (_, setUp, text, agent) => {
+    setUp();
+    vi.stubGlobal('navigator', { ...navigator, userAgent: agent });
+    serve(text);
+    prefetchBanners('/');
+    await answered();
+    expect(document.querySelectorAll(`#${STAND_IN_ID} img`)).toHaveLength(0);
   });
 });

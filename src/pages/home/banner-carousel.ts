@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
+import { removeStandIn } from '../../app/banner-requests';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../../app/config';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Banner, toText } from '../../app/models';
@@ -90,6 +91,8 @@ void firstPaint.then(() => firstPaintOver.set(true));
                 [height]="shape().height"
                 [attr.loading]="eager() && first ? 'eager' : 'lazy'"
                 [attr.fetchpriority]="eager() && first ? 'high' : null"
+                (load)="eager() && first && shownFirst()"
+                (error)="eager() && first && shownFirst()"
               />
             }
           }
@@ -218,6 +221,11 @@ export class BannerCarousel {
       this.built = true;
       this.running.set(true);
     });
+  }
+
+  /** The screen's first banner is painted (or failed): the stand-in index.html showed goes. */
+  protected shownFirst(): void {
+    removeStandIn();
   }
 
   protected picture(banner: Banner): string | null {

@@ -1,7 +1,7 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BANNER_PATH, bannerBody, takeEarlyBanners } from '../../app/banner-requests';
+import { BANNER_PATH, bannerBody, removeStandIn, takeEarlyBanners } from '../../app/banner-requests';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
 import { Banner, recordList, toNumber } from '../../app/models';
 import { Nav } from '../../app/nav';
@@ -64,8 +64,10 @@ export class HomePage implements ViewDidEnter {
       left.delete(group);
       return left;
     });
-    if (!result.ok) return;
-    this.lists[group].set(recordList<Banner>(result.body['PageBannerMaps']) ?? []);
+    const list = result.ok ? (recordList<Banner>(result.body['PageBannerMaps']) ?? []) : null;
+    // No first banner to paint: nothing may stand in for one.
+    if (group === 1 && !list?.length) removeStandIn();
+    if (list) this.lists[group].set(list);
   }
 
   goToSessionDetail(banner: Banner): void {
