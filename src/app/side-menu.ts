@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -39,7 +40,7 @@ interface MenuEntry {
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, TomanPipe],
+  imports: [IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, NgTemplateOutlet, TomanPipe],
   templateUrl: 'side-menu.html',
   styleUrl: 'side-menu.scss',
 })
