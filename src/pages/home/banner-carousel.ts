@@ -46,6 +46,9 @@ function loadSwiper(): Promise<typeof import('swiper/modules')> {
   return swiperCode;
 }
 
+/** The longest the later pictures and Swiper wait for the page's load event. */
+const LOAD_WAIT_MS = 5000;
+
 /** Resolves after the page's load event (the first banner's picture is in) and the next frame's paint. */
 function pageShown(): Promise<void> {
   return new Promise((resolve) => {
@@ -54,7 +57,11 @@ function pageShown(): Promise<void> {
         ? requestAnimationFrame(() => setTimeout(resolve))
         : setTimeout(resolve);
     if (document.readyState === 'complete') afterPaint();
-    else addEventListener('load', afterPaint, { once: true });
+    else {
+      addEventListener('load', afterPaint, { once: true });
+      // A picture that never finishes must not hold the rest back for good.
+      setTimeout(afterPaint, LOAD_WAIT_MS);
+    }
   });
 }
 

@@ -1,5 +1,5 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BANNER_PATH, bannerBody, removeStandIn, takeEarlyBanners } from '../../app/banner-requests';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
@@ -23,7 +23,7 @@ export function bannerTarget(banner: Banner): number | null {
   styleUrl: 'home.scss',
   imports: [IonContent, PageHeader, BannerCarousel],
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ShopApi);
   private readonly nav = inject(Nav);
 
@@ -50,6 +50,11 @@ export class HomePage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     this.entered.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    // Left before its first banner painted: the picture shown before the app must not stay over the next screen.
+    removeStandIn();
   }
 
   async loadpages(group: BannerGroup): Promise<void> {
