@@ -92,9 +92,14 @@ describe('start-up and home screen', () => {
 
   it('shows the menu beside the content on a wide display', async () => {
     const { page, context } = await openApp(browser(), 'page-home', WIDE);
-    await top(page).getByRole('heading', { name: HEADINGS[0] }).waitFor();
+    const heading = top(page).getByRole('heading', { name: HEADINGS[0] });
+    await heading.waitFor();
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
+    const before = await heading.boundingBox();
+    // The entries come once the app is idle, into the pane that was there from the start.
+    await page.locator('ion-menu').getByText('فروشگاه').waitFor();
     assert.ok(await page.locator('ion-menu').getByText('فروشگاه').isVisible());
+    assert.deepEqual(await heading.boundingBox(), before, 'the content did not move');
     await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/e2e-home-wide.png' });
     await context.close();

@@ -5,13 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { MobileCodeRow, UserRow } from './db';
-import {
-  ACCOUNT_MSG,
-  CODE_INTERVAL_MS,
-  MAX_CODE_TRIES,
-  MAX_CODES_PER_WINDOW,
-  escapeHtml,
-} from './routes/account';
+import { ACCOUNT_MSG, CODE_INTERVAL_MS, MAX_CODE_TRIES, MAX_CODES_PER_WINDOW } from './routes/account';
+import { escapeHtml } from './html';
 import { MAX_LOGIN_FAILURES, MSG, verifyPassword } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from './seed';
 import { post, postRaw, startTestServer, type Answer, type TestServer } from './testing';

@@ -2,11 +2,8 @@ import { isDevMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppModule } from './app/app.module';
-import { prefetchBanners } from './app/banner-requests';
 
-// The home screen's banner requests leave before Angular has even started.
-prefetchBanners();
-
+// The home screen's banner requests left already, from the early script (src/early.ts).
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((error: unknown) => console.error(error));

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { ShopRoutes } from '../app';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
+import { escapeHtml, htmlPage } from '../html';
 import {
   MSG,
   authenticate,
@@ -94,13 +95,6 @@ function queueText(db: Db, log: FastifyBaseLogger, kind: OutboxRow['Kind'], reci
   log.info({ kind, recipient }, 'text queued in the outbox');
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
-
 function outboxPage(rows: OutboxRow[]): string {
   const body = rows.length
     ? rows
@@ -111,24 +105,19 @@ function outboxPage(rows: OutboxRow[]): string {
         )
         .join('\n')
     : '<tr><td colspan="4">هنوز پیامی فرستاده نشده است</td></tr>';
-  return `<!doctype html>
-<html lang="fa" dir="rtl">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>صندوق پیام‌های ارسالی</title>
-<style>body{font-family:Vazir,Tahoma,sans-serif;padding:1rem}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ccc;padding:.4rem .6rem;text-align:right}</style></head>
-<body>
-<h1>صندوق پیام‌های ارسالی</h1>
+  return htmlPage(
+    'صندوق پیام‌های ارسالی',
+    `body{font-family:Vazir,Tahoma,sans-serif;padding:1rem}table{border-collapse:collapse;width:100%}
+td,th{border:1px solid #ccc;padding:.4rem .6rem;text-align:right}`,
+    `<h1>صندوق پیام‌های ارسالی</h1>
 <p>پیامک‌ها و ایمیل‌هایی که فروشگاه می‌فرستاد؛ هیچ‌کدام از این دستگاه بیرون نمی‌رود. تازه‌ترین در بالا.</p>
 <table>
 <thead><tr><th>زمان</th><th>نوع</th><th>گیرنده</th><th>متن</th></tr></thead>
 <tbody>
 ${body}
 </tbody>
-</table>
-</body>
-</html>
-`;
+</table>`,
+  );
 }
 
 const OUTBOX_PAGE = pageOptions({ 'style-src': ["'unsafe-inline'"] });

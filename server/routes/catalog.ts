@@ -5,6 +5,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { ShopRoutes } from '../app';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
+import { escapeHtml, htmlPage } from '../html';
 import { MSG, intMember, isRecord, ok, pageOptions, refuse } from '../security';
 
 export const MSG_NO_CATEGORY = 'دسته بندی مورد نظر یافت نشد';
@@ -16,7 +17,7 @@ interface CategoryMap {
   PageCatMaps?: CategoryMap[];
 }
 
-type ProductMap = Pick<
+export type ProductMap = Pick<
   ProductRow,
   | 'PageID'
   | 'PageCatID'
@@ -28,9 +29,9 @@ type ProductMap = Pick<
   | 'PagePicThumb'
 > & { PageCatTitle: string; PagePriceStr: string; PageShowHome: number };
 
-type ProductJoinRow = ProductRow & { PageCatTitle: string };
+export type ProductJoinRow = ProductRow & { PageCatTitle: string };
 
-function toProductMap(row: ProductJoinRow): ProductMap {
+export function toProductMap(row: ProductJoinRow): ProductMap {
   return {
     PageID: row.PageID,
     PageTitle: row.PageTitle,
@@ -48,18 +49,6 @@ function toProductMap(row: ProductJoinRow): ProductMap {
 
 const ID = /^[1-9][0-9]{0,9}$/;
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
-
 /**
  * The description's words without its markup. The result is escaped again before it is
  * written, so whatever a tag-stripping pattern misses still shows as text and never runs.
@@ -75,27 +64,18 @@ export function descriptionText(markup: string): string[] {
     .filter((line) => line !== '');
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fa" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body { font-family: Vazir, Tahoma, sans-serif; line-height: 1.9; max-width: 720px; margin: 0 auto; padding: 1rem; color: #222; }
+const PAGE_STYLE = `body { font-family: Vazir, Tahoma, sans-serif; line-height: 1.9; max-width: 720px; margin: 0 auto; padding: 1rem; color: #222; }
 header { border-bottom: 2px solid #2a6f97; margin-bottom: 1rem; }
 .book { display: flex; gap: 1rem; flex-wrap: wrap; }
 .book img { width: 180px; height: 240px; object-fit: cover; }
-.price { font-weight: bold; color: #2a6f97; }
-</style>
-</head>
-<body>
-<header><strong>کاویرا</strong> · فروشگاه اینترنتی کتاب</header>
-${body}
-</body>
-</html>
-`;
+.price { font-weight: bold; color: #2a6f97; }`;
+
+function page(title: string, body: string): string {
+  return htmlPage(
+    title,
+    PAGE_STYLE,
+    `<header><strong>کاویرا</strong> · فروشگاه اینترنتی کتاب</header>\n${body}`,
+  );
 }
 
 function productPage(row: ProductJoinRow): string {

@@ -1,8 +1,9 @@
 // The order operations (App/OrderTb_List, _get, _del, _SearchForFreelancer, _Action).
 import type { ShopRoutes } from '../app';
-import { nowIso, type Db, type OrderLineRow, type OrderRow, type ProductRow, type UserRow } from '../db';
-import { dateStr, priceStr } from '../format';
+import { nowIso, type Db, type OrderLineRow, type OrderRow, type UserRow } from '../db';
+import { dateStr } from '../format';
 import { MSG, authenticate, intMember, ok, refuse } from '../security';
+import { toProductMap, type ProductJoinRow, type ProductMap } from './catalog';
 
 export const ORDER_MSG = {
   notFound: 'سفارش مورد نظر یافت نشد',
@@ -28,20 +29,6 @@ export interface OrderLineMap {
   PageMap: ProductMap | null;
 }
 
-export interface ProductMap {
-  PageID: number;
-  PageTitle: string;
-  PageTitleSEO: string;
-  PageAuthor: string;
-  PageCatID: number;
-  PageCatTitle: string;
-  PagePrice: number;
-  PagePriceStr: string;
-  PagePicThumb: string;
-  PagNDesc: string;
-  PageShowHome: number;
-}
-
 export interface OrderMap {
   OrderID: number;
   OrderTitle: string;
@@ -54,24 +41,6 @@ export interface OrderMap {
   FUserID: number;
   FStatus: number;
   OrderDetailMaps: OrderLineMap[];
-}
-
-type ProductJoinRow = ProductRow & { PageCatTitle: string };
-
-function toProductMap(row: ProductJoinRow): ProductMap {
-  return {
-    PageID: row.PageID,
-    PageTitle: row.PageTitle,
-    PageTitleSEO: row.PageTitleSEO,
-    PageAuthor: row.PageAuthor,
-    PageCatID: row.PageCatID,
-    PageCatTitle: row.PageCatTitle,
-    PagePrice: row.PagePrice,
-    PagePriceStr: priceStr(row.PagePrice),
-    PagePicThumb: row.PagePicThumb,
-    PagNDesc: row.PagNDesc,
-    PageShowHome: row.PageShowHome,
-  };
 }
 
 /** The step the provider may take next from a progress code. */

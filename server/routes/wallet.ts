@@ -5,7 +5,7 @@ import type { ShopRoutes } from '../app';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
 import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
-import { escapeHtml } from './catalog';
+import { escapeHtml, htmlPage } from '../html';
 
 export interface PaymentMap {
   OrderPayID: number;
@@ -104,16 +104,7 @@ class PayTokens {
   }
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fa" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
-@font-face { font-family: vazir; src: url('/assets/fonts/Vazir-Regular.woff2') format('woff2'); }
+const PAGE_STYLE = `@font-face { font-family: vazir; src: url('/assets/fonts/Vazir-Regular.woff2') format('woff2'); }
 body { font-family: vazir, Tahoma, sans-serif; line-height: 1.9; max-width: 520px; margin: 0 auto; padding: 1rem; color: #222; background: #f4f7f9; }
 header { border-bottom: 2px solid #2a6f97; margin-bottom: 1rem; }
 main { background: #fff; border-radius: 8px; padding: 1rem 1.25rem; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
@@ -125,15 +116,15 @@ h1 { font-size: 1.4em; line-height: 1.5; }
 .amount { color: #2a6f97; }
 .error h1 { color: #c5000f; }
 .done h1 { color: #1e8e3e; }
-button { font: inherit; width: 100%; padding: 0.75rem; margin-top: 1rem; border: 0; border-radius: 6px; background: #2a6f97; color: #fff; font-size: 1.1em; cursor: pointer; }
-</style>
-</head>
-<body>
-<header><strong>کاویرا</strong> · ${escapeHtml(PAY_MSG.title)}</header>
-${body}
-</body>
-</html>
-`;
+button { font: inherit; width: 100%; padding: 0.75rem; margin-top: 1rem; border: 0; border-radius: 6px; background: #2a6f97; color: #fff; font-size: 1.1em; cursor: pointer; }`;
+
+function page(title: string, body: string): string {
+  return htmlPage(
+    title,
+    PAGE_STYLE,
+    `<header><strong>کاویرا</strong> · ${escapeHtml(PAY_MSG.title)}</header>\n${body}`,
+    '<meta name="referrer" content="no-referrer">\n',
+  );
 }
 
 function messagePage(title: string, detail: string, kind: 'error' | 'done', rows = ''): string {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MyApp } from './app';
 import { SECRET_BACKEND } from './credential-vault';
@@ -34,7 +34,10 @@ async function start(stored: Record<string, unknown> = {}, secret = new FakeSecr
       { provide: Nav, useValue: nav },
     ],
   });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
+  // The menu's entries, which the app loads once it is idle.
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await settle(fixture);
   return { fixture, plain, nav, bus: TestBed.inject(EventBus), store: TestBed.inject(LocalStore) };
 }

@@ -5,52 +5,23 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import {
-  archive,
-  arrowForward,
-  basket,
-  card,
-  cube,
-  home,
-  list,
-  logIn,
-  logOut,
-  logoUsd,
-  person,
-  personAdd,
-} from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
 import { BasketAdd, BasketRemove, EventBus } from './events';
-import { TomanPipe } from './format';
-import { UserProfile, isRecord, toText } from './models';
+import { SideMenu } from './side-menu';
+import type { PageKey } from './side-menu';
+import { UserProfile, isRecord } from './models';
 import { Nav } from './nav';
 import { Screen } from './screen';
 import { ShopApi, asCredentials } from './shop-api';
 import { LocalStore, StoreKeys } from './store';
-
-/** The side menu's page keys. */
-export type PageKey =
-  'home' | 'shop' | 'pcat' | 'signup' | 'login' | 'addpay' | 'pays' | 'order' | 'basket' | 'logout';
-
-interface MenuEntry {
-  title: string;
-  icon: string;
-  key: PageKey;
-  guestOnly: boolean;
-}
 
 const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 };
 
@@ -67,14 +38,8 @@ const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonListHeader,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
     IonRouterOutlet,
-    TomanPipe,
+    SideMenu,
   ],
 })
 export class MyApp {
@@ -88,40 +53,10 @@ export class MyApp {
   protected readonly UserMapDetail = signal<UserProfile>(EMPTY_PROFILE);
   protected readonly HAS_LOGGED_IN = signal(false);
   protected readonly uuid = signal<unknown>(0);
-  // The profile is the server's record: a name that is not text shows as nothing.
-  protected readonly text = toText;
-
-  protected readonly pages: readonly MenuEntry[] = [
-    { title: 'صفحه اصلی', icon: 'home', key: 'home', guestOnly: false },
-    { title: 'فروشگاه', icon: 'cube', key: 'shop', guestOnly: false },
-    { title: 'دسته بندی محصولات', icon: 'archive', key: 'pcat', guestOnly: false },
-    { title: 'ثبت نام', icon: 'person-add', key: 'signup', guestOnly: true },
-    { title: 'ورود', icon: 'log-in', key: 'login', guestOnly: true },
-  ];
-
-  protected readonly accountPages: readonly MenuEntry[] = [
-    { title: 'افزایش موجودی', icon: 'card', key: 'addpay', guestOnly: false },
-    { title: 'سابقه تراکنش مالی', icon: 'list', key: 'pays', guestOnly: false },
-    { title: 'سفارشات', icon: 'list', key: 'order', guestOnly: false },
-    { title: 'سبد خرید', icon: 'basket', key: 'basket', guestOnly: false },
-    { title: 'خروج', icon: 'log-out', key: 'logout', guestOnly: false },
-  ];
 
   constructor() {
-    addIcons({
-      arrowForward,
-      home,
-      cube,
-      archive,
-      personAdd,
-      logIn,
-      person,
-      logoUsd,
-      card,
-      list,
-      basket,
-      logOut,
-    });
+    // The back button's icon, named in the app's configuration.
+    addIcons({ arrowForward });
     this.listenToLoginEvents();
     this.initializeApp();
   }

@@ -11,18 +11,25 @@ export function bannerBody(group: BannerGroup): { PageBanner: { EnumID: BannerGr
   return { PageBanner: { EnumID: group } };
 }
 
-let early: Map<BannerGroup, Promise<RawAnswer>> | null = null;
+type EarlyAnswers = Map<BannerGroup, Promise<RawAnswer>>;
+
+// The early script (src/early.ts) and the app are separate bundles, each with its own copy of
+// this module: the answers pass from one to the other through the page's global object.
+const EARLY = Symbol.for('kavira.earlyBanners');
+const slot = globalThis as { [EARLY]?: EarlyAnswers };
 
 /**
- * Sends the home screen's four banner requests as soon as the start-up script runs, when the
- * app opens on the home screen: the answers are what its first paint waits for, and Angular
- * needs a while to create the screen. The first banner's picture is asked for the moment its
- * answer is in.
+ * Sends the home screen's four banner requests from the page's small early script, while the
+ * app's start-up bundle is still downloading, when the app opens on the home screen: the
+ * answers are what its first paint waits for. The first banner's picture is asked for the
+ * moment its answer is in.
  */
 export function prefetchBanners(path: string = location.pathname): void {
   const segment = path.replace(/^\/+|\/+$/g, '');
   if (segment !== '' && segment !== ROUTE_SEGMENTS.Home) return;
-  early = new Map();
+  if (slot[EARLY]) return;
+  const early: EarlyAnswers = new Map();
+  slot[EARLY] = early;
   for (const group of HOME_BANNER_GROUPS) {
     const answer = send(BANNER_PATH, bannerBody(group));
     // Handled by the home screen; without it, an unused failure would be reported as uncaught.
@@ -34,6 +41,7 @@ export function prefetchBanners(path: string = location.pathname): void {
 
 /** The answer sent early for `group`, handed out once (to the first home screen); else null. */
 export function takeEarlyBanners(group: BannerGroup): Promise<RawAnswer> | null {
+  const early = slot[EARLY];
   const answer = early?.get(group) ?? null;
   early?.delete(group);
   return answer;
@@ -56,4 +64,34 @@ function preloadFirstPicture(answer: RawAnswer): void {
   link.href = url;
   link.fetchPriority = 'high';
   document.head.appendChild(link);
+  showStandIn(url);
+}
+
+/** The box in index.html where the first banner's picture shows before the app has started. */
+export const STAND_IN_ID = 'first-banner';
+
+/**
+ * Shows the first banner's picture in index.html's box, which global.scss puts exactly where the
+ * home screen's first carousel will show it, until the app has painted its own. Only where that
+ * place is known beforehand: Ionic's Material look (its header is 56 px high) on a narrow
+ * display; iOS's look and the wide layout with the menu beside it start as before.
+ */
+function showStandIn(url: string): void {
+  const box = document.getElementById(STAND_IN_ID);
+  // Gone already: the app painted its own picture first.
+  if (!box || /iPhone|iPad|iPod|Macintosh/i.test(navigator.userAgent)) return;
+  const picture = document.createElement('img');
+  picture.alt = '';
+  picture.src = url;
+  box.appendChild(picture);
+}
+
+/** Takes the stand-in away, once the home screen has painted its own first banner (or has none). */
+export function removeStandIn(): void {
+  const box = document.getElementById(STAND_IN_ID);
+  if (!box) return;
+  const remove = () => box.remove();
+  // After the frame that paints the app's own picture, so that there is no gap between the two.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(remove));
+  else remove();
 }

@@ -233,6 +233,8 @@ async function openCase<P, S>(c: HostileCase<P, S>): Promise<HostileContext<P>> 
       ...(c.providers ?? []),
     ],
   });
+  // The shell loads its menu entries on demand.
+  await TestBed.compileComponents();
   const screen = TestBed.inject(Screen) as RecordingScreen;
   screen.effects = effects;
   const bus = TestBed.inject(EventBus);

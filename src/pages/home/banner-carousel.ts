@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
+import { removeStandIn } from '../../app/banner-requests';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../../app/config';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Banner, toText } from '../../app/models';
@@ -29,18 +30,48 @@ function inTurn<T>(start: () => T): Promise<T> {
   return run;
 }
 
-/** Swiper's code, fetched once when the first carousel starts (after the first paint). */
+/**
+ * Swiper's code, fetched once when the first carousel starts, but never before the first paint
+ * is over: its download and start would hold up the first banner's. The plain pictures show meanwhile.
+ */
 let swiperCode: Promise<typeof import('swiper/modules')> | null = null;
 
 function loadSwiper(): Promise<typeof import('swiper/modules')> {
-  swiperCode ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(
-    ([element, modules]) => {
+  swiperCode ??= firstPaint
+    .then(() => Promise.all([import('swiper/element'), import('swiper/modules')]))
+    .then(([element, modules]) => {
       element.register();
       return modules;
-    },
-  );
+    });
   return swiperCode;
 }
+
+/** The longest the later pictures and Swiper wait for the page's load event. */
+const LOAD_WAIT_MS = 5000;
+
+/** Resolves after the page's load event (the first banner's picture is in) and the next frame's paint. */
+function pageShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterPaint = () =>
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => setTimeout(resolve))
+        : setTimeout(resolve);
+    if (document.readyState === 'complete') afterPaint();
+    else {
+      addEventListener('load', afterPaint, { once: true });
+      // A picture that never finishes must not hold the rest back for good.
+      setTimeout(afterPaint, LOAD_WAIT_MS);
+    }
+  });
+}
+
+const firstPaint = pageShown();
+/**
+ * Every picture but the first banner's is asked for only after the first paint, so that it has
+ * the connection to itself. The boxes keep their size meanwhile.
+ */
+const firstPaintOver = signal(false);
+void firstPaint.then(() => firstPaintOver.set(true));
 
 /**
  * One group's banners turning by themselves, laid out left to right. Until Swiper has started,
@@ -58,15 +89,19 @@ function loadSwiper(): Promise<typeof import('swiper/modules')> {
       <button type="button" class="slide" [attr.aria-label]="title(banner)" (click)="open.emit(banner)">
         <span class="picture">
           @if (picture(banner); as src) {
-            <img
-              appHideBroken
-              [src]="src"
-              [alt]="title(banner)"
-              [width]="shape().width"
-              [height]="shape().height"
-              [attr.loading]="eager() && first ? 'eager' : 'lazy'"
-              [attr.fetchpriority]="eager() && first ? 'high' : null"
-            />
+            @if ((eager() && first) || afterFirstPaint()) {
+              <img
+                appHideBroken
+                [src]="src"
+                [alt]="title(banner)"
+                [width]="shape().width"
+                [height]="shape().height"
+                [attr.loading]="eager() && first ? 'eager' : 'lazy'"
+                [attr.fetchpriority]="eager() && first ? 'high' : null"
+                (load)="eager() && first && shownFirst()"
+                (error)="eager() && first && shownFirst()"
+              />
+            }
           }
         </span>
         <h6 aria-hidden="true">{{ title(banner) }}</h6>
@@ -163,6 +198,7 @@ export class BannerCarousel {
   readonly open = output<Banner>();
 
   protected readonly running = signal(false);
+  protected readonly afterFirstPaint = firstPaintOver.asReadonly();
   protected readonly inView = computed(() => this.banners().slice(0, this.perView()));
   protected readonly ratio = computed(() => `${this.shape().width} / ${this.shape().height}`);
 
@@ -192,6 +228,11 @@ export class BannerCarousel {
       this.built = true;
       this.running.set(true);
     });
+  }
+
+  /** The screen's first banner is painted (or failed): the stand-in index.html showed goes. */
+  protected shownFirst(): void {
+    removeStandIn();
   }
 
   protected picture(banner: Banner): string | null {

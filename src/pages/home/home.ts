@@ -1,7 +1,7 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BANNER_PATH, bannerBody, takeEarlyBanners } from '../../app/banner-requests';
+import { BANNER_PATH, bannerBody, removeStandIn, takeEarlyBanners } from '../../app/banner-requests';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
 import { Banner, recordList, toNumber } from '../../app/models';
 import { Nav } from '../../app/nav';
@@ -23,7 +23,7 @@ export function bannerTarget(banner: Banner): number | null {
   styleUrl: 'home.scss',
   imports: [IonContent, PageHeader, BannerCarousel],
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ShopApi);
   private readonly nav = inject(Nav);
 
@@ -52,6 +52,11 @@ export class HomePage implements ViewDidEnter {
     this.entered.set(true);
   }
 
+  ionViewWillLeave(): void {
+    // Left before its first banner painted: the picture shown before the app must not stay over the next screen.
+    removeStandIn();
+  }
+
   async loadpages(group: BannerGroup): Promise<void> {
     this.waiting.update((groups) => new Set(groups).add(group));
     // The first home screen takes the answers that left while the app was starting.
@@ -64,8 +69,10 @@ export class HomePage implements ViewDidEnter {
       left.delete(group);
       return left;
     });
-    if (!result.ok) return;
-    this.lists[group].set(recordList<Banner>(result.body['PageBannerMaps']) ?? []);
+    const list = result.ok ? (recordList<Banner>(result.body['PageBannerMaps']) ?? []) : null;
+    // No first banner to paint: nothing may stand in for one.
+    if (group === 1 && !list?.length) removeStandIn();
+    if (list) this.lists[group].set(list);
   }
 
   goToSessionDetail(banner: Banner): void {

@@ -1,0 +1,162 @@
+import {
+  BANNER_PATH,
+  STAND_IN_ID,
+  prefetchBanners,
+  removeStandIn,
+  takeEarlyBanners,
+} from './banner-requests';
+import { HOME_BANNER_GROUPS, apiurl } from './config';
+
+interface Sent {
+  url: string;
+  body: unknown;
+}
+
+/** Answers every request with `text`, recording what was sent. */
+function serve(text: string, status = 200): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response(text, { status });
+    }),
+  );
+  return sent;
+}
+
+const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')];
+
+/** Waits for group 1's answer, then for what follows it (the preload). */
+async function answered(): Promise<unknown> {
+  const answer = await takeEarlyBanners(1)?.catch((error: unknown) => error);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return answer;
+}
+
+describe('the early banner requests', () => {
+  afterEach(() => {
+    // Each case is a fresh page: nothing handed over from the one before.
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
+    for (const link of preloads()) link.remove();
+    document.getElementById(STAND_IN_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it.each(['/', '', '/page-home', '/page-home/'])(
+    'on the home address %j sends the four groups once and hands each answer out once',
+    async (path) => {
+      const sent = serve('{"Success":true,"PageBannerMaps":[]}');
+      prefetchBanners(path);
+      prefetchBanners(path);
+      expect(sent).toEqual(
+        HOME_BANNER_GROUPS.map((group) => ({
+          url: `${apiurl}${BANNER_PATH}`,
+          body: { PageBanner: { EnumID: group } },
+        })),
+      );
+      for (const group of HOME_BANNER_GROUPS) {
+        await expect(takeEarlyBanners(group)).resolves.toEqual({
+          status: 200,
+          text: '{"Success":true,"PageBannerMaps":[]}',
+        });
+        // A home screen created later asks again.
+        expect(takeEarlyBanners(group)).toBeNull();
+      }
+    },
+  );
+
+  it.each(['/ShopPage', '/ProductPage/12', '/page-home/x'])('on %j sends nothing', (path) => {
+    const sent = serve('{"Success":true}');
+    prefetchBanners(path);
+    expect(sent).toEqual([]);
+    expect(takeEarlyBanners(1)).toBeNull();
+  });
+
+  it('preloads the first banner of group 1 as soon as its answer is in', async () => {
+    serve(
+      JSON.stringify({
+        Success: true,
+        PageBannerMaps: [
+          { PageBannerID: 7, PagePic: 'a b.jpg' },
+          { PageBannerID: 8, PagePic: 'c.jpg' },
+        ],
+      }),
+    );
+    prefetchBanners('/');
+    await answered();
+    const links = preloads();
+    expect(links.map((l) => [l.href, l.as, l.fetchPriority])).toEqual([
+      [`${apiurl}img/PageBanner/7/a%20b.jpg`, 'image', 'high'],
+    ]);
+  });
+
+  it.each([
+    ['a refusal', '{"Success":false,"PageBannerMaps":[{"PageBannerID":7,"PagePic":"a.jpg"}]}', 200],
+    ['a body that is not JSON', '<html>', 200],
+    ['an empty list', '{"Success":true,"PageBannerMaps":[]}', 200],
+    ['a banner without a picture', '{"Success":true,"PageBannerMaps":[{"PageBannerID":7}]}', 200],
+    ['a list that is no list', '{"Success":true,"PageBannerMaps":{"PageBannerID":7}}', 200],
+  ])('preloads nothing after %s, and hands the answer over as it came', async (_, text, status) => {
+    serve(text, status);
+    prefetchBanners('/');
+    expect(await answered()).toEqual({ status, text });
+    expect(preloads()).toEqual([]);
+  });
+
+  it('hands over a request that got no answer as a rejection, reported nowhere else', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    prefetchBanners('/');
+    expect(await answered()).toBeInstanceOf(TypeError);
+    await expect(takeEarlyBanners(6)).rejects.toThrow(TypeError);
+    expect(preloads()).toEqual([]);
+  });
+});
+
+describe('the first banner shown before the app', () => {
+  const FIRST = JSON.stringify({ Success: true, PageBannerMaps: [{ PageBannerID: 7, PagePic: 'a.jpg' }] });
+
+  function page(): HTMLElement {
+    const box = document.createElement('div');
+    box.id = STAND_IN_ID;
+    document.body.appendChild(box);
+    return box;
+  }
+
+  afterEach(() => {
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
+    document.getElementById(STAND_IN_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it('puts the picture into the page box once the answer is in, and takes the box away on request', async () => {
+    const box = page();
+    serve(FIRST);
+    prefetchBanners('/');
+    await answered();
+    expect([...box.querySelectorAll('img')].map((img) => [img.src, img.alt])).toEqual([
+      [`${apiurl}img/PageBanner/7/a.jpg`, ''],
+    ]);
+    removeStandIn();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.getElementById(STAND_IN_ID)).toBeNull();
+  });
+
+  it.each([
+    ['the app painted its own first', () => undefined, FIRST, 'Mozilla/5.0 (Linux; Android 14)'],
+    ['an iPhone, whose look places it otherwise', page, FIRST, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)'],
+    ['a refusal', page, '{"Success":false}', 'Mozilla/5.0 (Linux; Android 14)'],
+  ])('shows nothing after %s', async (_, setUp, text, agent) => {
+    setUp();
+    vi.stubGlobal('navigator', { ...navigator, userAgent: agent });
+    serve(text);
+    prefetchBanners('/');
+    await answered();
+    expect(document.querySelectorAll(`#${STAND_IN_ID} img`)).toHaveLength(0);
+  });
+});
