@@ -67,19 +67,17 @@ async function eventually<T>(read: () => Promise<T>, expected: T, ms = 5000): Pr
   assert.deepEqual(seen, expected);
 }
 
-/** What each basket row shows: title, quantity line, amount. */
-async function rowTexts(page: Page): Promise<string[][]> {
-  const rows = top(page).locator('ion-item-sliding');
-  const out: string[][] = [];
-  for (let i = 0; i < (await rows.count()); i++) {
-    const row = rows.nth(i);
-    out.push(
-      await Promise.all(
-        ['.title', '.count', '.amount'].map(async (c) => (await row.locator(c).innerText()).trim()),
+/** What each basket row shows: title, quantity line, amount; read at one instant, as rows may be leaving. */
+function rowTexts(page: Page): Promise<string[][]> {
+  return top(page)
+    .locator('ion-item-sliding')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        ['.title', '.count', '.amount'].map((c) =>
+          ((row.querySelector(c) as HTMLElement | null)?.innerText ?? '').trim(),
+        ),
       ),
     );
-  }
-  return out;
 }
 
 /** Swipes the row open to the right and answers its "حذف" action, checked to sit at the row's left edge. */
