@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Screen } from './screen';
 
 /** Where the credentials record rests: one opaque text, or nothing. */
 export interface SecretBackend {
@@ -135,17 +134,4 @@ export class CredentialVault {
   write(value: string | null): Promise<void> {
     return this.backend.write(value);
   }
-}
-
-/** Shown where the credentials could not be kept: a page over plain http from another host. */
-export const LOGIN_NEEDS_SECURE = 'ورود فقط از طریق اتصال امن ممکن است';
-
-/**
- * Whether the credentials a login or sign-up is about to send can be kept; where not, the customer
- * is told, since every customer screen would then send nothing.
- */
-export async function credentialsCanBeKept(vault: CredentialVault, screen: Screen): Promise<boolean> {
-  if (vault.canStore()) return true;
-  await screen.messageBox(LOGIN_NEEDS_SECURE);
-  return false;
 }

@@ -16,6 +16,12 @@ export const PASSWORD_PATTERN = /^[0-9]{6,}$/;
 /** The shortest user name the login and recovery screens send. */
 export const USERNAME_MIN_LENGTH = 11;
 
+/**
+ * Shown by the login and sign-up screens where the credentials they are about to send could not be
+ * kept (a page over plain http from another host): every customer screen would then send nothing.
+ */
+export const LOGIN_NEEDS_SECURE = 'ورود فقط از طریق اتصال امن ممکن است';
+
 /** The validators of every account field; each rule matches the whole value. */
 export const FormRules = {
   /** Login and recovery: any eleven or more characters; whether they form a number is the server's call. */

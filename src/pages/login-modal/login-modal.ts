@@ -5,9 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { CredentialVault, credentialsCanBeKept } from '../../app/credential-vault';
+import { CredentialVault } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
-import { FormRules, accountProfile } from '../../app/form-rules';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile } from '../../app/form-rules';
 import { UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -48,7 +48,10 @@ export class LoginModalPage implements OnInit {
   async onLogin(): Promise<void> {
     this.submitted.set(true);
     if (this.login.invalid) return;
-    if (!(await credentialsCanBeKept(this.vault, this.screen))) return;
+    if (!this.vault.canStore()) {
+      await this.screen.messageBox(LOGIN_NEEDS_SECURE);
+      return;
+    }
     const overlay = this.screen.overlay('short');
     const { Username, Password } = this.login.getRawValue();
     const UserTb: UserTb = { Username, Password, uuid: this.uuid() };

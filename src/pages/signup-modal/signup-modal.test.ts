@@ -1,4 +1,4 @@
-import { LOGIN_NEEDS_SECURE } from '../../app/credential-vault';
+import { LOGIN_NEEDS_SECURE } from '../../app/form-rules';
 import { openScreen } from '../login-modal/account-harness';
 import { SIGNUP_UNFINISHED, SignupModalPage } from './signup-modal';
 

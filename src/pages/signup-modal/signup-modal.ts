@@ -5,9 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { CredentialVault, credentialsCanBeKept } from '../../app/credential-vault';
+import { CredentialVault } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
-import { FormRules, accountProfile } from '../../app/form-rules';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile } from '../../app/form-rules';
 import { UserTb, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -57,7 +57,10 @@ export class SignupModalPage implements OnInit {
   async onSignup(): Promise<void> {
     this.submitted.set(true);
     if (this.signup.invalid) return;
-    if (!(await credentialsCanBeKept(this.vault, this.screen))) return;
+    if (!this.vault.canStore()) {
+      await this.screen.messageBox(LOGIN_NEEDS_SECURE);
+      return;
+    }
     const overlay = this.screen.overlay('short');
     const { Username, Email, Password } = this.signup.getRawValue();
     const UserTb: UserTb = { Username, Password, uuid: this.uuid() };
