@@ -2,25 +2,19 @@
 // checks what must hold whatever the server sends: nothing escapes but the transport-failure log,
 // the screen's state, the store and what the customer sees change only as the screen's rules say,
 // and no prototype gains a member.
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, Injectable, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
 import fc from 'fast-check';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { apiurl } from '../app/config';
-import { SECRET_BACKEND } from '../app/credential-vault';
 import { ShopTransportError } from '../app/error-handler';
 import { EventBus, Topic } from '../app/events';
 import { Nav, NavValues, urlFor } from '../app/nav';
 import { RouteName } from '../app/route-names';
-import { OverlayHandle, Screen } from '../app/screen';
-import { KEY_VALUE_BACKEND, KeyValueBackend, LocalStore } from '../app/store';
-import { FakeSecret, RecordingErrorHandler } from './fakes';
-import { fetchThroughHttpClient } from './fetch-through-http';
+import { LocalStore } from '../app/store';
+import { FakeSecret, ImmediateKeyValue, RecordingErrorHandler } from './fakes';
 import { HostileAnswer, Outcome, Shape, hostileAnswer, outcomeOf } from './hostile';
+import { prepareScreen } from './screen-harness';
 
 /** Answers per endpoint. */
 export const HOSTILE_RUNS = 300;
@@ -35,17 +29,6 @@ export type Effects = string[];
 
 function described(value: unknown): string {
   return value === undefined ? '' : ` ${JSON.stringify(value)}`;
-}
-
-/** The plain store without the random delays of `FakeKeyValue`: thousands of runs must stay quick. */
-export class ImmediateKeyValue implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    return { value: this.data.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    this.data.set(key, value);
-  }
 }
 
 /** Records each navigation; the address is still built, as the real one builds it from the parameters. */
@@ -63,31 +46,6 @@ export class RecordingNav {
     urlFor(route, params);
     this.effects.push(`setRoot ${route}${described(params)}`);
     return true;
-  }
-}
-
-/** The real cache-first load over recorded overlays, toasts and message boxes. */
-@Injectable()
-export class RecordingScreen extends Screen {
-  effects: Effects = [];
-  override overlay(kind: 'short' | 'untimed'): OverlayHandle {
-    this.effects.push(`overlay ${kind}`);
-    let closed = false;
-    return {
-      close: () => {
-        if (!closed) this.effects.push('overlay closed');
-        closed = true;
-      },
-    };
-  }
-  override async toast(text: string): Promise<void> {
-    this.effects.push(`toast ${text}`);
-  }
-  override async messageBox(text: string): Promise<void> {
-    this.effects.push(`box ${text}`);
-  }
-  override endRefresh(): void {
-    this.effects.push('refresh ended');
   }
 }
 
@@ -209,42 +167,27 @@ export function storedText(value: unknown): string {
 
 async function openCase<P, S>(c: HostileCase<P, S>): Promise<HostileContext<P>> {
   TestBed.resetTestingModule();
-  addIcons({ arrowForward });
   const plain = new ImmediateKeyValue();
-  for (const [key, value] of Object.entries(c.stored ?? {})) plain.data.set(key, JSON.stringify(value));
-  const secret = new FakeSecret();
-  if (c.credentials !== undefined) secret.value = JSON.stringify(c.credentials);
-  const errors = new RecordingErrorHandler();
   const effects: Effects = [];
-  TestBed.configureTestingModule({
+  const fakes = prepareScreen({
+    params: c.params,
+    stored: c.stored,
+    credentials: c.credentials,
+    device: plain,
+    answers: 'http',
     imports: [c.component, ...(c.beside ?? [])],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: ActivatedRoute, useValue: { snapshot: { params: c.params ?? {} } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: errors },
-      { provide: Nav, useValue: new RecordingNav(effects) },
-      { provide: Screen, useClass: RecordingScreen },
-      ...(c.providers ?? []),
-    ],
+    providers: [{ provide: Nav, useValue: new RecordingNav(effects) }, ...(c.providers ?? [])],
   });
   // The shell loads its menu entries on demand.
   await TestBed.compileComponents();
-  const screen = TestBed.inject(Screen) as RecordingScreen;
-  screen.effects = effects;
+  fakes.screen.log = effects;
   const bus = TestBed.inject(EventBus);
   // The root shell, when rendered, subscribes first; these only record.
   const besideShell = (c.beside ?? []).map((type) => TestBed.createComponent(type));
   for (const topic of TOPICS)
     bus.subscribe(topic, (payload) => effects.push(`publish ${topic}${described(payload)}`));
   const fixture = TestBed.createComponent(c.component);
-  const http = TestBed.inject(HttpTestingController);
-  const store = TestBed.inject(LocalStore);
+  const { http, store, secret, errors } = fakes;
   const fixtures = [fixture as ComponentFixture<unknown>, ...besideShell];
   const settle = async () => {
     for (let round = 0; round < 3; round++) {

@@ -1,4 +1,4 @@
-import { openScreen } from '../login-modal/account-harness';
+import { openScreen } from '../../testing/screen-harness';
 import { ForgetPassPage, RECOVERY_REFUSED } from './forget-pass';
 
 describe('ForgetPassPage', () => {

@@ -1,6 +1,6 @@
 import { LOGIN_NEEDS_SECURE } from '../../app/form-rules';
 import { LOGIN_REFUSED, LoginModalPage } from './login-modal';
-import { openScreen } from './account-harness';
+import { openScreen } from '../../testing/screen-harness';
 
 const PROFILE = {
   UserID: 4,

@@ -1,5 +1,5 @@
 import { LOGIN_NEEDS_SECURE } from '../../app/form-rules';
-import { openScreen } from '../login-modal/account-harness';
+import { openScreen } from '../../testing/screen-harness';
 import { SIGNUP_UNFINISHED, SignupModalPage } from './signup-modal';
 
 const NUMBER = '09121111111';

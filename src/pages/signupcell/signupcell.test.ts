@@ -1,4 +1,4 @@
-import { openScreen } from '../login-modal/account-harness';
+import { openScreen } from '../../testing/screen-harness';
 import { SignupcellPage } from './signupcell';
 
 describe('SignupcellPage', () => {
