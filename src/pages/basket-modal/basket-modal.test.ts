@@ -1,83 +1,30 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler, input, provideZonelessChangeDetection, signal } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { apiurl } from '../../app/config';
 import { EventBus } from '../../app/events';
 import { toman } from '../../app/format';
 import { BasketItem } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { LocalStore } from '../../app/store';
-import { RecordingErrorHandler } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { BasketModalPage } from './basket-modal';
 import { lineAmount } from './basket-lines';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
-
-@Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
-class StubHeader {
-  readonly heading = input('');
-}
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const LIST = `${apiurl}App/OrderBasket_List`;
-
-/** A store that answers at once, so fake timers can drive the screen. */
-class InstantStore {
-  readonly data = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, value ?? null);
-  }
-}
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 async function open(stored: Record<string, unknown> = { UserTb: CREDENTIALS }) {
-  const store = new InstantStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
-  const nav = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-    deepLinkedRoute: signal(null),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: LocalStore, useValue: store },
-      { provide: Nav, useValue: nav },
-      { provide: LoadingController, useValue: {} },
-      { provide: ToastController, useValue: {} },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-    ],
-  });
-  // The real header brings the back button's icon loading, which jsdom cannot do.
-  TestBed.overrideComponent(BasketModalPage, {
-    remove: { imports: [PageHeader] },
-    add: { imports: [StubHeader] },
-  });
   const removed: number[] = [];
+  const h = await openScreen(BasketModalPage, {
+    stored,
+    answers: 'http',
+    ionicScreen: true,
+    stubHeader: true,
+  });
   TestBed.inject(EventBus).subscribe('basket:remove', ({ PageID }) => removed.push(PageID));
-  const fixture = TestBed.createComponent(BasketModalPage);
-  await flush();
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
-    nav,
-    removed,
-  };
+  return { fixture: h.fixture, page: h.page, http: h.http, nav: h.nav, removed };
 }
 
 function answer(http: HttpTestingController, body: unknown): void {

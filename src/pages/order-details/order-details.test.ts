@@ -1,18 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler, input, provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
-import { SECRET_BACKEND } from '../../app/credential-vault';
+import { ComponentFixture } from '@angular/core/testing';
 import { Order, ServerRecord } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ApiResult, ShopApi } from '../../app/shop-api';
-import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { ApiResult } from '../../app/shop-api';
+import { Answers, GatedKeyValue, Later } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { OrderDetailsPage } from './order-details';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const CUSTOMER = { FirstName: 'سارا', UserID: 7 };
@@ -42,32 +33,12 @@ const OWN_NEW: Order = {
 };
 const ASSIGNED: Order = { ...OWN_NEW, OrderID: 11, UserID: 9, Status: 4, FUserID: 3, FStatus: 4 };
 
-/** A result that can be handed over later. */
-class Later<T> {
-  resolve: (value: T) => void = () => undefined;
-  readonly promise = new Promise<T>((resolve) => (this.resolve = resolve));
-}
-
-/** The fake backend with reads that wait for a gate to open, so answers can be made to overtake them. */
-class GatedKeyValue extends FakeKeyValue {
-  readonly gates = new Map<string, Promise<unknown>>();
-  override async get(options: { key: string }): Promise<{ value: string | null }> {
-    await this.gates.get(options.key);
-    return super.get(options);
-  }
-}
-
-type Handler = (path: string, body: ServerRecord) => ApiResult | Promise<ApiResult>;
+type Handler = Answers;
 const accepted = (body: ServerRecord): ApiResult => ({ ok: true, body: { Success: true, ...body } });
 const answering =
   (order: Order): Handler =>
   (path) =>
     path === 'App/OrderTb_get' ? accepted({ OrderMap: order }) : accepted({});
-
-@Component({ selector: 'app-page-header', template: '{{ heading() }}' })
-class StubHeader {
-  readonly heading = input('');
-}
 
 interface Setup {
   params?: Record<string, string>;
@@ -78,67 +49,29 @@ interface Setup {
 }
 
 async function open(setup: Setup = {}) {
-  const plain = new GatedKeyValue();
-  const stored = setup.stored ?? { ordertb_11: OWN_NEW, UserProfileMap: CUSTOMER };
-  for (const [key, value] of Object.entries(stored)) plain.data.set(key, JSON.stringify(value));
-  for (const [key, gate] of Object.entries(setup.gates ?? {})) plain.gates.set(key, gate);
-  const secret = new FakeSecret();
-  const credentials = 'credentials' in setup ? setup.credentials : CREDENTIALS;
-  if (credentials !== undefined) secret.value = JSON.stringify(credentials);
-  const calls: { path: string; body: ServerRecord }[] = [];
-  const events: string[] = [];
-  const answer = setup.answer ?? answering(OWN_NEW);
-  const api = {
-    postWithCredentials: vi.fn((path: string, user: { Username: string; Password: string }, members = {}) => {
-      const body = { Username: user.Username, Password: user.Password, ...members };
-      calls.push({ path, body });
-      return Promise.resolve(answer(path, body));
-    }),
-  };
-  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
-  const overlay = { close: vi.fn(() => events.push('overlay closed')) };
-  const screen = {
-    overlay: vi.fn(() => overlay),
-    toast: vi.fn(() => Promise.resolve()),
-    messageBox: vi.fn(async (text: string) => {
-      events.push(`message: ${text}`);
-    }),
-    endRefresh: vi.fn(),
-  };
-  const params = setup.params ?? { OrderID: '11', status: '0', readytoaction: '0' };
-  TestBed.overrideComponent(OrderDetailsPage, {
-    remove: { imports: [PageHeader] },
-    add: { imports: [StubHeader] },
+  const device = new GatedKeyValue();
+  for (const [key, gate] of Object.entries(setup.gates ?? {})) device.gates.set(key, gate);
+  const h = await openScreen(OrderDetailsPage, {
+    params: setup.params ?? { OrderID: '11', status: '0', readytoaction: '0' },
+    stored: setup.stored ?? { ordertb_11: OWN_NEW, UserProfileMap: CUSTOMER },
+    credentials: 'credentials' in setup ? setup.credentials : CREDENTIALS,
+    answers: setup.answer ?? answering(OWN_NEW),
+    device,
+    stubHeader: true,
   });
-  TestBed.configureTestingModule({
-    imports: [OrderDetailsPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: ActivatedRoute, useValue: { snapshot: { params } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-      { provide: ShopApi, useValue: api },
-      { provide: Nav, useValue: nav },
-      { provide: Screen, useValue: screen },
-    ],
-  });
-  const fixture = TestBed.createComponent(OrderDetailsPage);
-  fixture.detectChanges();
-  await settle(fixture);
+  h.fixture.detectChanges();
+  await settle(h.fixture);
   return {
-    fixture,
-    page: fixture.componentInstance,
-    calls,
-    nav,
-    screen,
-    overlay,
-    events,
-    store: TestBed.inject(LocalStore),
+    fixture: h.fixture,
+    page: h.page,
+    calls: h.api.sent,
+    nav: h.nav,
+    screen: h.screen,
+    /** The message boxes shown and the overlays closed, in order. */
+    get events() {
+      return h.log.filter((entry) => entry.startsWith('box ') || entry === 'overlay closed');
+    },
+    store: h.store,
   };
 }
 
@@ -334,7 +267,7 @@ describe('OrderDetailsPage buttons', () => {
     [
       'refused',
       { ok: false, refused: true, message: 'این سفارش قابل حذف نیست' },
-      ['message: این سفارش قابل حذف نیست'],
+      ['box این سفارش قابل حذف نیست'],
       false,
     ],
     ['lost', { ok: false, refused: false }, [], false],
@@ -379,7 +312,7 @@ describe('OrderDetailsPage buttons', () => {
     [
       'refused: the message, then the overlay closes',
       { ok: false, refused: true, message: 'شما مجری این سفارش نیستید' },
-      ['message: شما مجری این سفارش نیستید', 'overlay closed'],
+      ['box شما مجری این سفارش نیستید', 'overlay closed'],
     ],
     ['lost: nothing shown, the overlay goes by itself', { ok: false, refused: false }, []],
   ])('a settlement %s; the screen stays with its button', async (_, result, events) => {

@@ -1,55 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler, input, provideZonelessChangeDetection, signal } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { apiurl } from '../../app/config';
 import { EventBus } from '../../app/events';
 import { BasketItem } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { LocalStore } from '../../app/store';
-import { RecordingErrorHandler } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { OrderTimeModalPage } from './order-time-modal';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
-
-@Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
-class StubHeader {
-  readonly heading = input('');
-}
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const LIST = `${apiurl}App/OrderBasket_List`;
 const PLACE = `${apiurl}App/OrderDetailTb_post`;
-
-class InstantStore {
-  readonly data = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, value ?? null);
-  }
-}
-
-/** Counts the wait overlays that are showing. */
-class FakeLoading {
-  showing = 0;
-  async create() {
-    let dismissed: () => void = () => undefined;
-    const gone = new Promise<void>((resolve) => (dismissed = resolve));
-    return {
-      present: async () => void this.showing++,
-      dismiss: async () => {
-        this.showing--;
-        dismissed();
-      },
-      onDidDismiss: () => gone,
-    };
-  }
-}
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -65,41 +24,19 @@ const book = (PageID: number, extra: Record<string, unknown> = {}): BasketItem =
 });
 
 async function open(stored: Record<string, unknown> = { UserTb: CREDENTIALS }) {
-  const store = new InstantStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
-  const nav = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-    deepLinkedRoute: signal(null),
-  };
-  const loading = new FakeLoading();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: LocalStore, useValue: store },
-      { provide: Nav, useValue: nav },
-      { provide: LoadingController, useValue: loading },
-      { provide: ToastController, useValue: {} },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-    ],
-  });
-  // The real header brings the back button's icon loading, which jsdom cannot do.
-  TestBed.overrideComponent(OrderTimeModalPage, {
-    remove: { imports: [PageHeader] },
-    add: { imports: [StubHeader] },
-  });
   const removed: number[] = [];
+  const h = await openScreen(OrderTimeModalPage, {
+    stored,
+    answers: 'http',
+    ionicScreen: true,
+    stubHeader: true,
+  });
   TestBed.inject(EventBus).subscribe('basket:remove', ({ PageID }) => removed.push(PageID));
-  const fixture = TestBed.createComponent(OrderTimeModalPage);
+  const { fixture, page, http, nav, loading } = h;
   fixture.detectChanges();
   await flush();
-  const page = fixture.componentInstance;
   const shown = () => (page as unknown as { newslistBasket: () => BasketItem[] }).newslistBasket();
-  return { fixture, page, shown, http: TestBed.inject(HttpTestingController), nav, loading, removed };
+  return { fixture, page, shown, http, nav, loading, removed };
 }
 
 type Answer = (req: TestRequest) => void;

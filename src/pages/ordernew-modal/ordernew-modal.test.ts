@@ -1,22 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler, input, provideZonelessChangeDetection, signal } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { apiurl } from '../../app/config';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { LocalStore } from '../../app/store';
-import { RecordingErrorHandler } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { OrdernewModalPage } from './ordernew-modal';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
-
-@Component({ selector: 'app-page-header', template: '<h1>{{ heading() }}</h1>' })
-class StubHeader {
-  readonly heading = input('');
-}
 
 const LIST = `${apiurl}App/KhedmatTb_List`;
 const SERVICES = [
@@ -24,47 +10,21 @@ const SERVICES = [
   { KhedmatID: 2, KhedmatTitle: 'جلد سخت' },
 ];
 
-class InstantStore {
-  readonly data = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, value ?? null);
-  }
-}
-
 async function flush(fixture: ComponentFixture<OrdernewModalPage>): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   fixture.detectChanges();
 }
 
 async function open(stored: Record<string, unknown> = {}) {
-  const store = new InstantStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
-  const nav = { push: vi.fn(), setRoot: vi.fn(), deepLinkedRoute: signal(null) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: LocalStore, useValue: store },
-      { provide: Nav, useValue: nav },
-      { provide: LoadingController, useValue: {} },
-      { provide: ToastController, useValue: {} },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-    ],
+  const h = await openScreen(OrdernewModalPage, {
+    stored,
+    answers: 'http',
+    ionicScreen: true,
+    stubHeader: true,
   });
-  TestBed.overrideComponent(OrdernewModalPage, {
-    remove: { imports: [PageHeader] },
-    add: { imports: [StubHeader] },
-  });
-  const fixture = TestBed.createComponent(OrdernewModalPage);
-  fixture.detectChanges();
-  await flush(fixture);
-  return { fixture, store, nav, http: TestBed.inject(HttpTestingController) };
+  h.fixture.detectChanges();
+  await flush(h.fixture);
+  return { fixture: h.fixture, store: h.store, nav: h.nav, http: h.http };
 }
 
 function shown(fixture: ComponentFixture<OrdernewModalPage>) {

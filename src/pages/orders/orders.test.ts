@@ -1,18 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler, input, provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
-import { SECRET_BACKEND } from '../../app/credential-vault';
+import { ComponentFixture } from '@angular/core/testing';
 import { Order, ServerRecord } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ApiResult, ShopApi } from '../../app/shop-api';
-import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { ApiResult } from '../../app/shop-api';
+import { Answers, FakeKeyValue } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { OrdersPage } from './orders';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const PROFILE = { FirstName: 'سارا', LastName: 'رضایی', UserID: 7 };
@@ -29,13 +20,7 @@ const OWN_NEW: Order = {
 const OWN_DONE: Order = { OrderID: 12, OrderTitle: 'سفارش قدیمی', TotalPrice: 9000, UserID: 7, Status: 5 };
 const ASSIGNED: Order = { OrderID: 13, OrderTitle: 'سفارش مشتری دیگر', TotalPrice: 1, UserID: 9, Status: 1 };
 
-/** The shared header, reduced to its title. */
-@Component({ selector: 'app-page-header', template: '{{ heading() }}' })
-class StubHeader {
-  readonly heading = input('');
-}
-
-type Handler = (path: string, body: ServerRecord) => ApiResult | Promise<ApiResult>;
+type Handler = Answers;
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -51,57 +36,24 @@ const listOf =
     path === 'App/OrderTb_List' ? accepted({ OrderMaps: orders }) : accepted({});
 
 async function open(setup: Setup = {}) {
-  const plain = new FakeKeyValue();
-  for (const [key, value] of Object.entries(setup.stored ?? { UserProfileMap: PROFILE })) {
-    plain.data.set(key, JSON.stringify(value));
-  }
-  const secret = new FakeSecret();
-  const credentials = 'credentials' in setup ? setup.credentials : CREDENTIALS;
-  if (credentials !== undefined) secret.value = JSON.stringify(credentials);
-  const calls: { path: string; body: ServerRecord }[] = [];
-  const answer = setup.answer ?? listOf([OWN_NEW, OWN_DONE, ASSIGNED]);
-  const api = {
-    postWithCredentials: vi.fn((path: string, user: { Username: string; Password: string }, members = {}) => {
-      const body = { Username: user.Username, Password: user.Password, ...members };
-      calls.push({ path, body });
-      return Promise.resolve(answer(path, body));
-    }),
-  };
-  const nav = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-  };
-  const screen = {
-    overlay: vi.fn(() => ({ close: vi.fn() })),
-    toast: vi.fn(() => Promise.resolve()),
-    messageBox: vi.fn(() => Promise.resolve()),
-    endRefresh: vi.fn(),
-  };
-  TestBed.overrideComponent(OrdersPage, {
-    remove: { imports: [PageHeader] },
-    add: { imports: [StubHeader] },
+  const h = await openScreen(OrdersPage, {
+    params: { status: setup.status ?? '0' },
+    stored: setup.stored ?? { UserProfileMap: PROFILE },
+    credentials: 'credentials' in setup ? setup.credentials : CREDENTIALS,
+    answers: setup.answer ?? listOf([OWN_NEW, OWN_DONE, ASSIGNED]),
+    device: new FakeKeyValue(),
+    stubHeader: true,
   });
-  TestBed.configureTestingModule({
-    imports: [OrdersPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: ActivatedRoute, useValue: { snapshot: { params: { status: setup.status ?? '0' } } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-      { provide: ShopApi, useValue: api },
-      { provide: Nav, useValue: nav },
-      { provide: Screen, useValue: screen },
-    ],
-  });
-  const fixture = TestBed.createComponent(OrdersPage);
-  fixture.detectChanges();
-  await settle(fixture);
-  return { fixture, page: fixture.componentInstance, calls, nav, screen, store: TestBed.inject(LocalStore) };
+  h.fixture.detectChanges();
+  await settle(h.fixture);
+  return {
+    fixture: h.fixture,
+    page: h.page,
+    calls: h.api.sent,
+    nav: h.nav,
+    screen: h.screen,
+    store: h.store,
+  };
 }
 
 async function settle(fixture: ComponentFixture<OrdersPage>): Promise<void> {

@@ -1,33 +1,23 @@
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
+import { ComponentFixture } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { SECRET_BACKEND } from '../../app/credential-vault';
-import { KEY_VALUE_BACKEND } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { FakeKeyValue } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { PayAddModalPage, passedAmount } from './pay-add-modal';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const PAGE = `${apiurl}app/pay/?OrderPayPrice=`;
 
 async function open(params: Record<string, unknown> = {}, credentials: unknown = CREDENTIALS) {
-  const secret = new FakeSecret();
-  secret.value = credentials === null ? null : JSON.stringify(credentials);
   const plain = new FakeKeyValue();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      { provide: ActivatedRoute, useValue: { snapshot: { params } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-    ],
-  });
   const opened = vi.spyOn(window, 'open').mockReturnValue(null);
-  const fixture = TestBed.createComponent(PayAddModalPage);
-  await settle(fixture);
-  return { fixture, opened, plain, screen: new Screen(fixture) };
+  const h = await openScreen(PayAddModalPage, {
+    params,
+    credentials: credentials === null ? undefined : credentials,
+    device: plain,
+    ionicScreen: true,
+  });
+  await settle(h.fixture);
+  return { fixture: h.fixture, opened, plain, screen: new Screen(h.fixture) };
 }
 
 async function settle(fixture: ComponentFixture<PayAddModalPage>): Promise<void> {

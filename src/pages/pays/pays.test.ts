@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { apiurl } from '../../app/config';
-import { SECRET_BACKEND } from '../../app/credential-vault';
 import { Payment } from '../../app/models';
-import { KEY_VALUE_BACKEND } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { FakeKeyValue } from '../../testing/fakes';
+import { openScreen } from '../../testing/screen-harness';
 import { PaysPage, describePayment } from './pays';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 const CREDIT = {
   OrderPayTitle: 'افزایش موجودی حساب از طریق پرداخت آنلاین',
@@ -52,25 +47,14 @@ const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 
 async function open(credentials: unknown = CREDENTIALS) {
   const plain = new FakeKeyValue();
-  const secret = new FakeSecret();
-  secret.value = credentials === null ? null : JSON.stringify(credentials);
-  const errors = new RecordingErrorHandler();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: errors },
-    ],
+  const h = await openScreen(PaysPage, {
+    credentials: credentials === null ? undefined : credentials,
+    answers: 'http',
+    device: plain,
+    ionicScreen: true,
   });
-  const fixture = TestBed.createComponent(PaysPage);
-  const http = TestBed.inject(HttpTestingController);
-  await settle(fixture);
-  return { fixture, http, plain, errors };
+  await settle(h.fixture);
+  return { fixture: h.fixture, http: h.http, plain, errors: h.errors };
 }
 
 async function settle(fixture: ComponentFixture<PaysPage>): Promise<void> {

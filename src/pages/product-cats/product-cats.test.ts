@@ -1,16 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
 import { apiurl } from '../../app/config';
-import { SECRET_BACKEND } from '../../app/credential-vault';
 import { Category } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { KEY_VALUE_BACKEND } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { FakeKeyValue } from '../../testing/fakes';
+import { prepareScreen } from '../../testing/screen-harness';
 import { ProductCatsPage, entryScreen, groupEntries, toggledGroup } from './product-cats';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
 
 describe('the accordion rule', () => {
   it('keeps at most one group open: a tap opens its group, a tap on the open one closes it', () => {
@@ -47,23 +41,14 @@ const LIST_URL = `${apiurl}App/PagesCatTb_List`;
 
 function setup(PageCatID: unknown = '54') {
   const plain = new FakeKeyValue();
-  const errors = new RecordingErrorHandler();
-  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: ActivatedRoute, useValue: { snapshot: { params: { PageCatID } } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: new FakeSecret() },
-      { provide: ErrorHandler, useValue: errors },
-      { provide: Nav, useValue: nav },
-    ],
+  const { nav, errors, http } = prepareScreen({
+    params: { PageCatID },
+    answers: 'http',
+    device: plain,
+    ionicScreen: true,
   });
   const page = TestBed.runInInjectionContext(() => new ProductCatsPage());
-  return { page, plain, nav, errors, http: TestBed.inject(HttpTestingController) };
+  return { page, plain, nav, errors, http };
 }
 
 const TREE: Category[] = [

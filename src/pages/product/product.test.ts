@@ -1,15 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Navigation, Router, provideRouter } from '@angular/router';
+import { Navigation, Router } from '@angular/router';
 import { apiurl } from '../../app/config';
-import { SECRET_BACKEND } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
 import { toman } from '../../app/format';
-import { Nav } from '../../app/nav';
 import { Screen } from '../../app/screen';
-import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
+import { LocalStore } from '../../app/store';
+import { FakeKeyValue } from '../../testing/fakes';
+import { prepareScreen } from '../../testing/screen-harness';
 import { ProductPage, descriptionHtml, handedOverProduct, productTotal, productWebAddress } from './product';
 
 describe('the total', () => {
@@ -68,18 +65,7 @@ describe("the description's pictures", () => {
 function setup(stored: Record<string, string>, PageID: unknown = '12', handedOver?: Record<string, unknown>) {
   const plain = new FakeKeyValue();
   for (const [key, value] of Object.entries(stored)) plain.data.set(key, value);
-  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideHttpClient(),
-      { provide: ActivatedRoute, useValue: { snapshot: { params: { PageID } } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: new FakeSecret() },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-      { provide: Nav, useValue: nav },
-    ],
-  });
+  const { nav } = prepareScreen({ params: { PageID }, device: plain, ionicScreen: true });
   // The record a caller hands over travels in the navigation's state.
   if (handedOver)
     vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue({

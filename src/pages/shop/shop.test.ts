@@ -1,16 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, provideRouter } from '@angular/router';
 import { apiurl } from '../../app/config';
-import { SECRET_BACKEND } from '../../app/credential-vault';
 import { Product } from '../../app/models';
 import { Nav } from '../../app/nav';
 import { ApiResult } from '../../app/shop-api';
-import { KEY_VALUE_BACKEND, LocalStore } from '../../app/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../../testing/fakes';
-import { fetchThroughHttpClient } from '../../testing/fetch-through-http';
+import { LocalStore } from '../../app/store';
+import { FakeKeyValue } from '../../testing/fakes';
+import { prepareScreen } from '../../testing/screen-harness';
 import { ProductsPage } from '../products/products';
 import { openProduct, productListResult } from './product-list';
 import { ShopPage } from './shop';
@@ -19,21 +15,8 @@ const LIST_URL = `${apiurl}App/PagesTb_List`;
 
 function setup(params: Record<string, unknown> = {}) {
   const plain = new FakeKeyValue();
-  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: ActivatedRoute, useValue: { snapshot: { params } } },
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: new FakeSecret() },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  return { plain, nav, http: TestBed.inject(HttpTestingController) };
+  const { nav, http } = prepareScreen({ params, answers: 'http', device: plain, ionicScreen: true });
+  return { plain, nav, http };
 }
 
 const BOOK: Product = {
