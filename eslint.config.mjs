@@ -38,6 +38,7 @@ export default tseslint.config(
   },
   {
     files: [
+      'contract/**/*.ts',
       'server/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
