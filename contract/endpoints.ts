@@ -117,17 +117,20 @@ export const endpoints = {
     }),
     none,
   ),
+  // The credentials are judged before the form (allOf in order), as the number comes first.
   'App/Register_post': open(
-    Type.Object({
-      UserTb,
-      /** The form: `Email`, and the credentials again (`Username`, `Mobile`, `Password`). */
-      UserProfileTb: Type.Object({
-        Email: Type.String({ maxLength: 254 }),
-        Username: Type.Optional(Type.Unknown()),
-        Mobile: Type.Optional(Type.Unknown()),
-        Password: Type.Optional(Type.Unknown()),
+    Type.Intersect([
+      Type.Object({ UserTb }),
+      Type.Object({
+        /** The form: `Email`, and the credentials again (`Username`, `Mobile`, `Password`). */
+        UserProfileTb: Type.Object({
+          Email: Type.String({ maxLength: 254 }),
+          Username: Type.Optional(Type.Unknown()),
+          Mobile: Type.Optional(Type.Unknown()),
+          Password: Type.Optional(Type.Unknown()),
+        }),
       }),
-    }),
+    ]),
     Type.Object({ UserMapDetail }),
   ),
   'App/ForgetPass_post': open(
