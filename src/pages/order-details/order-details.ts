@@ -115,7 +115,7 @@ export class OrderDetailsPage implements OnInit {
     const stored = await this.store.get<Order>(StoreKeys.order(this.OrderID));
     if (!isRecord(stored)) return;
     this.ordertb.set(stored);
-    this.newslist.set(recordList<OrderLine>(stored['OrderDetailMaps']) ?? []);
+    this.newslist.set(recordList<OrderLine>(stored.OrderDetailMaps) ?? []);
     const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
     if (!credentials) return;
     this.credentials.set(credentials);
@@ -143,9 +143,9 @@ export class OrderDetailsPage implements OnInit {
     if (!isRecord(value)) return;
     const fresh: Order = value;
     this.readytoaction.update((stage) => manageBotton(fresh, this.profile, stage));
-    const freshId = orderNumber(fresh['OrderID']);
+    const freshId = orderNumber(fresh.OrderID);
     if (freshId !== null) void this.store.set(StoreKeys.order(freshId), fresh);
-    if (toNumber(fresh['Active']) === 1) {
+    if (toNumber(fresh.Active) === 1) {
       this.OnlinePaid.set(1);
       this.showbtnpay.set(false);
     }
@@ -186,7 +186,7 @@ export class OrderDetailsPage implements OnInit {
     if (result.ok) {
       void this.loadOrder();
       const order = result.body.OrderMap;
-      const status = isRecord(order) ? toNumber(order['Status']) : null;
+      const status = isRecord(order) ? toNumber(order.Status) : null;
       void this.nav.setRoot('OrdersPage', { status: status ?? 0 });
       return;
     }
