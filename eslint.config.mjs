@@ -29,6 +29,11 @@ export default tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+      // The app takes only types from the wire contract: its schemas and their library stay on the server.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contract', '**/contract/*'], allowTypeImports: true }] },
+      ],
     },
   },
   {
@@ -38,6 +43,7 @@ export default tseslint.config(
   },
   {
     files: [
+      'contract/**/*.ts',
       'server/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',

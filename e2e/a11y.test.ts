@@ -19,6 +19,7 @@ import {
   useBrowser,
   WIDE,
 } from './helpers';
+import type { Category } from '../contract';
 
 // The app's Content-Security-Policy refuses inline scripts, so no script tag can carry axe in;
 // evaluation through the DevTools protocol is not subject to it.
@@ -30,12 +31,6 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * 3.7:1). They are left out of the contrast check only; every other rule still sees them.
  */
 const FIXED_DIRECTION_COLOURS = ['.spanpos', '.spanneg'];
-
-interface Category {
-  PageCatID: number;
-  PageCatTitle: string;
-  PageCatMaps?: Category[] | null;
-}
 
 const credentials = { Username: DEMO.customer.username, Password: DEMO.customer.password };
 

@@ -16,26 +16,7 @@ import {
   useSessions,
   openBasket,
 } from './helpers';
-
-interface Product {
-  PageID: number;
-  PageTitle: string;
-  PagePrice: number;
-}
-
-interface BasketLine {
-  PageID: number;
-  PageTitle: string;
-  PagePrice: number;
-  BasketTedad: number;
-}
-
-interface Order {
-  OrderID: number;
-  TotalPrice: number;
-  Status: number;
-  OrderDetailMaps: { PageID: number; Tedad: number; OrderDetailPrice: number }[];
-}
+import type { BasketItem as BasketLine, Order, Product } from '../contract';
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const toman = (n: number) => `${grouped.format(n)} تومان`;

@@ -15,23 +15,7 @@ import {
   top,
   useSessions,
 } from './helpers';
-
-interface Category {
-  PageCatID: number;
-  PageCatTitle: string;
-  PageCatMaps?: Category[] | null;
-}
-
-interface Product {
-  PageID: number;
-  PageTitle: string;
-  PageAuthor: string;
-  PageCatTitle: string;
-  PagePriceStr: string;
-  PagePrice: number;
-  PageTitleSEO: string;
-  PagNDesc: string;
-}
+import type { Category, Product } from '../contract';
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const toman = (n: number) => `${grouped.format(n)} تومان`;

@@ -4,16 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { BASE, PHONE, WIDE, api, eventually, settled, toastAndFooter, top, useSessions } from './helpers';
-
-interface Product {
-  PageID: number;
-  PageCatID: number;
-  PageTitle: string;
-  PageAuthor: string;
-  PagePriceStr: string;
-  PagePrice: number;
-  PageTitleSEO: string;
-}
+import type { Product } from '../contract';
 
 const ZWNJ = '\u200c';
 const NO_MATCH = 'محصولی با این عبارت یافت نشد.';

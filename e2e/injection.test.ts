@@ -21,6 +21,7 @@ import {
   settled,
   top,
 } from './helpers';
+import type { Category } from '../contract';
 
 /**
  * Every element in the page, shadow roots included, that carries an inline event handler: a handler
@@ -143,10 +144,6 @@ async function tap(page: Page, text: string, url: RegExp): Promise<void> {
   await top(page).locator('ion-button', { hasText: text }).click();
   await page.waitForURL(url);
   await settled(page);
-}
-
-interface Category {
-  PageCatMaps?: Category[] | null;
 }
 
 before(async () => {

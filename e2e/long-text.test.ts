@@ -21,6 +21,7 @@ import {
   uncoveredOptions,
   useSessions,
 } from './helpers';
+import type { Category } from '../contract';
 
 const open = useSessions();
 
@@ -306,11 +307,6 @@ for (const [size, viewport] of [
       await holds(page, 'payments', false);
     });
   });
-}
-
-interface Category {
-  PageCatID: number;
-  PageCatMaps?: Category[] | null;
 }
 
 /** A category of the tree without sub-categories, from the server's own answer. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import type { UserMapDetail } from '../contract';
 import {
   api,
   BASE,
@@ -317,8 +318,7 @@ describe('order details', () => {
     const profile = await api('App/GetAuthenticate', {
       UserTb: { ...credentials(DEMO.provider), uuid: 0 },
     });
-    const balance = (profile['UserMapDetail'] as { UserProfileMap: { PayBalance: number } }).UserProfileMap
-      .PayBalance;
+    const balance = (profile['UserMapDetail'] as UserMapDetail).UserProfileMap.PayBalance;
     assert.equal(balance, done['TotalPrice']);
     await context.close();
   });

@@ -4,18 +4,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, PHONE, api, login, menuEntry, settled, top, useSessions, openBasket } from './helpers';
+import type { Order, Product } from '../contract';
 
 const open = useSessions();
 
 const credentials = { Username: DEMO.customer.username, Password: DEMO.customer.password };
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-interface Product {
-  PageID: number;
-  PageTitle: string;
-  PageAuthor: string;
-  PagePrice: number;
-}
 
 async function productShows(page: Page, product: Partial<Product>): Promise<void> {
   await page.waitForURL(new RegExp(`/ProductPage/${String(product.PageID)}$`));
@@ -35,14 +29,12 @@ async function productShows(page: Page, product: Partial<Product>): Promise<void
 
 describe('a product never listed on this device', () => {
   it("opened from an order line shows the line's product: title, author and price", async () => {
-    const orders = (await api('App/OrderTb_List', { ...credentials, Status: 0 }))['OrderMaps'] as {
-      OrderID: number;
-    }[];
+    const orders = (await api('App/OrderTb_List', { ...credentials, Status: 0 }))['OrderMaps'] as Order[];
     const order = orders[0];
     assert.ok(order, 'an order of the customer');
-    const detail = (await api('App/OrderTb_get', { ...credentials, OrderID: order.OrderID }))['OrderMap'] as {
-      OrderDetailMaps: { PageMap: Product }[];
-    };
+    const detail = (await api('App/OrderTb_get', { ...credentials, OrderID: order.OrderID }))[
+      'OrderMap'
+    ] as Order;
     const product = detail.OrderDetailMaps[0]?.PageMap;
     assert.ok(product, 'an order line with its product');
 

@@ -2,11 +2,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
+  type RawServerDefault,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +24,7 @@ import orders from './routes/orders';
 import services from './routes/services';
 import testing from './routes/testing';
 import wallet from './routes/wallet';
+import { AJV_OPTIONS, BodyRefused } from './refusals';
 import { MSG, refuse } from './security';
 import { reseed } from './seed';
 
@@ -48,8 +51,11 @@ export interface RouteOptions {
   textsPerAddress: number;
 }
 
-/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
-export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
+/**
+ * A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. Bodies
+ * are typed by the contract's schemas the routes declare.
+ */
+export type ShopRoutes = FastifyPluginAsync<RouteOptions, RawServerDefault, TypeBoxTypeProvider>;
 
 const ROUTES: ShopRoutes[] = [banners, catalog, account, basket, orders, wallet, services, images, deeplinks];
 
@@ -146,6 +152,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Server names are case-sensitive: /app/PageBannerTb_List exists, /App/PageBannerTb_List does not.
     // Percent-encoded Persian file names in picture addresses are long.
     routerOptions: { caseSensitive: true, maxParamLength: 500 },
+    ajv: AJV_OPTIONS,
     disableRequestLogging: true,
     logger: options.logger
       ? {
@@ -230,6 +237,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // ------------------------------------------------------------ errors: a Persian Message, never a stack
   app.setErrorHandler((error, request, reply) => {
+    // A body that fails its schema is refused like any other request: in the envelope, with HTTP 200.
+    if (error.validation)
+      return reply.send(refuse(error instanceof BodyRefused ? error.message : MSG.badRequest));
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413) return reply.code(413).send(refuse(MSG.tooLarge));
     if (status === 415) return reply.code(415).send(refuse(MSG.unsupportedMedia));

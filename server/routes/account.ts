@@ -1,16 +1,17 @@
 // Login, mobile sign-up with SMS code, registration and password recovery; the development outbox page under /dev/.
 import type { FastifyBaseLogger } from 'fastify';
+import type { UserProfile } from '../../contract';
 import { randomInt } from 'node:crypto';
 import type { ShopRoutes } from '../app';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
 import { escapeHtml, htmlPage } from '../html';
+import { accepts } from '../refusals';
 import {
   MSG,
   authenticate,
   hashPassword,
   ok,
   pageOptions,
-  recordMember,
   refuse,
   textMember,
   verifyPassword,
@@ -57,12 +58,11 @@ export const TEMP_PASSWORD_DIGITS = 8;
 export const TEMP_PASSWORD_MINUTES = 15;
 export const RECOVERY_INTERVAL_MS = 60_000;
 
-const EMAIL_MAX = 254;
 const PASSWORD_MAX = 128;
 const OUTBOX_SHOWN = 200;
 
 /** What a customer's own profile shows of their row; never the hash. */
-export function profileMap(user: UserRow) {
+export function profileMap(user: UserRow): UserProfile {
   return {
     UserID: user.UserID,
     Username: user.Username,
@@ -128,9 +128,10 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
   const codeOf = db.prepare('SELECT * FROM mobile_codes WHERE Username = ?');
 
-  app.post('/App/GetAuthenticate', async (req) => {
-    // Wrong, missing and locked credentials get the same answer.
-    const user = await authenticate(db, recordMember(req.body, 'UserTb'), req);
+  // Wrong, missing and locked credentials get the same answer.
+  const login = accepts('App/GetAuthenticate', { '': MSG.wrongCredentials, '/UserTb': MSG.wrongCredentials });
+  app.post('/App/GetAuthenticate', login, async (req) => {
+    const user = await authenticate(db, req.body.UserTb, req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ UserMapDetail: { UserProfileMap: profileMap(user) } });
   });
@@ -179,9 +180,13 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return true;
   });
 
-  app.post('/App/RegisterMobile_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
-    const number = textMember(req.body, 'Username', 32);
-    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+  const mobile = accepts('App/RegisterMobile_post', {
+    '': ACCOUNT_MSG.badMobile,
+    '/Username': ACCOUNT_MSG.badMobile,
+  });
+  app.post('/App/RegisterMobile_post', { ...mobile, config: { rateLimit: textsPerAddress } }, async (req) => {
+    const number = req.body.Username;
+    if (!MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
     if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
     const refusal = takeCodeAllowance(number);
     if (refusal) return refuse(refusal);
@@ -199,12 +204,15 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return ok();
   });
 
-  app.post('/App/SetMobileCode_post', async (req) => {
-    const userTb = recordMember(req.body, 'UserTb');
-    const number = textMember(userTb, 'Username', 32);
-    const code = textMember(userTb, 'MobileCode', 16);
-    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
-    if (code === null || !CODE_PATTERN.test(code)) return refuse(ACCOUNT_MSG.badCode);
+  const code = accepts('App/SetMobileCode_post', {
+    '': ACCOUNT_MSG.badMobile,
+    '/UserTb': ACCOUNT_MSG.badMobile,
+    '/UserTb/MobileCode': ACCOUNT_MSG.badCode,
+  });
+  app.post('/App/SetMobileCode_post', code, async (req) => {
+    const { Username: number, MobileCode: code } = req.body.UserTb;
+    if (!MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+    if (!CODE_PATTERN.test(code)) return refuse(ACCOUNT_MSG.badCode);
     if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
     const row = codeOf.get(number) as MobileCodeRow | undefined;
     if (!row) return refuse(ACCOUNT_MSG.noCode);
@@ -223,15 +231,19 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return ok();
   });
 
-  app.post('/App/Register_post', async (req) => {
-    const userTb = recordMember(req.body, 'UserTb');
-    const profileTb = recordMember(req.body, 'UserProfileTb');
-    const number = textMember(userTb, 'Username', 32);
-    const password = textMember(userTb, 'Password', PASSWORD_MAX);
-    const email = textMember(profileTb, 'Email', EMAIL_MAX);
-    if (number === null || !MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
-    if (password === null || !PASSWORD_PATTERN.test(password)) return refuse(ACCOUNT_MSG.badPassword);
-    if (email === null || !EMAIL_PATTERN.test(email)) return refuse(ACCOUNT_MSG.badEmail);
+  const form = accepts('App/Register_post', {
+    '': ACCOUNT_MSG.badMobile,
+    '/UserTb': ACCOUNT_MSG.badMobile,
+    '/UserTb/Password': ACCOUNT_MSG.badPassword,
+    '/UserProfileTb': ACCOUNT_MSG.badEmail,
+  });
+  app.post('/App/Register_post', form, async (req) => {
+    const profileTb = req.body.UserProfileTb;
+    const { Username: number, Password: password } = req.body.UserTb;
+    const email = profileTb.Email;
+    if (!MOBILE_PATTERN.test(number)) return refuse(ACCOUNT_MSG.badMobile);
+    if (!PASSWORD_PATTERN.test(password)) return refuse(ACCOUNT_MSG.badPassword);
+    if (!EMAIL_PATTERN.test(email)) return refuse(ACCOUNT_MSG.badEmail);
     // The form record repeats the credentials; two different accounts in one request are refused.
     for (const [name, expected] of [
       ['Username', number],
@@ -279,9 +291,9 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return true;
   });
 
-  app.post('/App/ForgetPass_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
-    const username = textMember(recordMember(req.body, 'UserTb'), 'Username', 32);
-    if (username === null || username === '') return refuse(MSG.badRequest);
+  const recovery = accepts('App/ForgetPass_post');
+  app.post('/App/ForgetPass_post', { ...recovery, config: { rateLimit: textsPerAddress } }, async (req) => {
+    const username = req.body.UserTb.Username;
     const user = userByName.get(username) as UserRow | undefined;
     if (!user) return refuse(ACCOUNT_MSG.unknownUser);
     if (!user.Email) return refuse(ACCOUNT_MSG.noEmail);

@@ -1,11 +1,9 @@
 // Banner groups of the home screen's carousels.
 import type { ShopRoutes } from '../app';
+import type { Banner as BannerMap } from '../../contract';
 import type { BannerRow } from '../db';
-import { MSG, intMember, ok, recordMember, refuse } from '../security';
-
-type BannerMap = Pick<BannerRow, 'PageBannerID' | 'PagePic' | 'PageBannerTitle' | 'PageBannerRedirectURL'> & {
-  PageID?: number;
-};
+import { accepts } from '../refusals';
+import { ok } from '../security';
 
 function toBannerMap(row: BannerRow): BannerMap {
   const map: BannerMap = {
@@ -23,10 +21,9 @@ const banners: ShopRoutes = async (app, { db }) => {
   const byGroup = db.prepare('SELECT * FROM banners WHERE EnumID = ? ORDER BY SortOrder, PageBannerID');
 
   // Lower-case "app/": the one JSON endpoint the client addresses that way.
-  app.post('/app/PageBannerTb_List', async (req) => {
-    const enumID = intMember(recordMember(req.body, 'PageBanner'), 'EnumID');
-    if (enumID === null) return refuse(MSG.badRequest);
-    return ok({ PageBannerMaps: (byGroup.all(enumID) as BannerRow[]).map(toBannerMap) });
+  app.post('/app/PageBannerTb_List', accepts('app/PageBannerTb_List'), async (req) => {
+    const { EnumID } = req.body.PageBanner;
+    return ok({ PageBannerMaps: (byGroup.all(EnumID) as BannerRow[]).map(toBannerMap) });
   });
 };
 

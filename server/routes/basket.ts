@@ -1,28 +1,18 @@
 // The server-side basket of each customer (App/OrderBasket_post, _delete, _List) and the order
 // placed from it (App/OrderDetailTb_post).
+import { MAX_TEDAD, type BasketItem as BasketMap } from '../../contract';
 import type { ShopRoutes } from '../app';
 import { nowIso } from '../db';
 import { priceStr } from '../format';
-import { MSG, authenticate, intMember, isRecord, listMember, ok, refuse } from '../security';
+import { accepts } from '../refusals';
+import { MSG, authenticate, ok, refuse } from '../security';
 
-/** The most of one product a basket line holds. */
-export const MAX_TEDAD = 900;
+export { MAX_TEDAD };
 
 export const MSG_NO_PRODUCT = 'محصول مورد نظر یافت نشد';
 export const MSG_TOO_MANY = `تعداد هر کتاب در سبد خرید حداکثر ${MAX_TEDAD} است`;
 export const MSG_EMPTY_ORDER = 'سبد خرید خالی است';
 export const MSG_TOO_EXPENSIVE = 'مبلغ سفارش بیش از حد مجاز است';
-
-/** One basket line as the client receives it; it posts the lines back whole when it orders. */
-interface BasketMap {
-  BasketID: number;
-  PageID: number;
-  PageTitle: string;
-  PagePicThumb: string;
-  PagePrice: number;
-  PagePriceStr: string;
-  BasketTedad: number;
-}
 
 interface BasketJoinRow {
   BasketID: number;
@@ -66,19 +56,17 @@ const basket: ShopRoutes = async (app, { db }) => {
 
   const basketOf = (UserID: number): BasketMap[] => (lines.all(UserID) as BasketJoinRow[]).map(toBasketMap);
 
-  app.post('/App/OrderBasket_List', async (req) => {
+  app.post('/App/OrderBasket_List', accepts('App/OrderBasket_List'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ OrderBasketMaps: basketOf(user.UserID) });
   });
 
   // Adding a product that is already in the basket raises its quantity.
-  app.post('/App/OrderBasket_post', async (req) => {
+  app.post('/App/OrderBasket_post', accepts('App/OrderBasket_post'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const PageID = intMember(req.body, 'PageID', { min: 1 });
-    const Tedad = intMember(req.body, 'Tedad', { min: 1, max: MAX_TEDAD });
-    if (PageID === null || Tedad === null) return refuse(MSG.badRequest);
+    const { PageID, Tedad } = req.body;
     const refusal = db.transaction((): string | null => {
       if (!product.get(PageID)) return MSG_NO_PRODUCT;
       const held = line.get(user.UserID, PageID) as { Tedad: number } | undefined;
@@ -95,11 +83,10 @@ const basket: ShopRoutes = async (app, { db }) => {
   });
 
   // Removing a line that is not (or no longer) there leaves the basket as the customer wanted it.
-  app.post('/App/OrderBasket_delete', async (req) => {
+  app.post('/App/OrderBasket_delete', accepts('App/OrderBasket_delete'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const PageID = intMember(req.body, 'PageID', { min: 1 });
-    if (PageID === null) return refuse(MSG.badRequest);
+    const { PageID } = req.body;
     removeLine.run(user.UserID, PageID);
     return ok({ OrderBasketMaps: basketOf(user.UserID) });
   });
@@ -109,17 +96,10 @@ const basket: ShopRoutes = async (app, { db }) => {
    * server's basket and prices from the server's products: what the client sends about
    * them is ignored. Named products that are not in the basket are left out.
    */
-  app.post('/App/OrderDetailTb_post', async (req) => {
+  app.post('/App/OrderDetailTb_post', accepts('App/OrderDetailTb_post'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const named = listMember(req.body, 'OrderBasketMap');
-    if (named === null) return refuse(MSG.badRequest);
-    const ids = new Set<number>();
-    for (const item of named) {
-      const PageID = isRecord(item) ? intMember(item, 'PageID', { min: 1 }) : null;
-      if (PageID === null) return refuse(MSG.badRequest);
-      ids.add(PageID);
-    }
+    const ids = new Set(req.body.OrderBasketMap.map((item) => item.PageID));
     const OrderID = db.transaction((): number | null | 'too large' => {
       const chosen = (lines.all(user.UserID) as BasketJoinRow[]).filter((row) => ids.has(row.PageID));
       if (chosen.length === 0) return null;

@@ -2,32 +2,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { Category as CategoryMap, Product as ProductMap } from '../../contract';
 import type { ShopRoutes } from '../app';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
 import { escapeHtml, htmlPage } from '../html';
-import { MSG, intMember, isRecord, ok, pageOptions, refuse } from '../security';
+import { accepts } from '../refusals';
+import { ok, pageOptions, refuse } from '../security';
 
 export const MSG_NO_CATEGORY = 'دسته بندی مورد نظر یافت نشد';
-
-interface CategoryMap {
-  PageCatID: number;
-  PageCatTitle: string;
-  /** Only on a group, also when it is empty; a leaf, which holds products, has none. */
-  PageCatMaps?: CategoryMap[];
-}
-
-export type ProductMap = Pick<
-  ProductRow,
-  | 'PageID'
-  | 'PageCatID'
-  | 'PageTitle'
-  | 'PageTitleSEO'
-  | 'PageAuthor'
-  | 'PagePrice'
-  | 'PagNDesc'
-  | 'PagePicThumb'
-> & { PageCatTitle: string; PagePriceStr: string; PageShowHome: number };
 
 export type ProductJoinRow = ProductRow & { PageCatTitle: string };
 
@@ -263,9 +246,8 @@ const catalog: ShopRoutes = async (app, { db }) => {
       return map;
     });
 
-  app.post('/App/PagesCatTb_List', async (req) => {
-    const id = intMember(req.body, 'PageCatID', { min: 1 });
-    if (id === null) return refuse(MSG.badRequest);
+  app.post('/App/PagesCatTb_List', accepts('App/PagesCatTb_List'), async (req) => {
+    const id = req.body.PageCatID;
     if (!categoryById.get(id)) return refuse(MSG_NO_CATEGORY);
     return ok({ PageCatMaps: subtree(id) });
   });
@@ -274,12 +256,10 @@ const catalog: ShopRoutes = async (app, { db }) => {
   const slots = new Slots(LIST_SLOTS);
 
   // Served from the cache, encoded already: the compression plugin stays out of it.
-  app.post('/App/PagesTb_List', { compress: false }, async (req, reply) => {
+  app.post('/App/PagesTb_List', { ...accepts('App/PagesTb_List'), compress: false }, async (req, reply) => {
     const body = req.body;
-    if (!isRecord(body)) return refuse(MSG.badRequest);
-    if (Object.hasOwn(body, 'PageCatID')) {
-      const id = intMember(body, 'PageCatID', { min: 1 });
-      if (id === null) return refuse(MSG.badRequest);
+    if ('PageCatID' in body && body.PageCatID !== undefined) {
+      const id = body.PageCatID;
       if (!categoryById.get(id)) return refuse(MSG_NO_CATEGORY);
       const answer = answers.get(`category ${id}`, () =>
         ok({ PageMaps: (productsOf.all(id) as ProductJoinRow[]).map(toProductMap) }),
@@ -287,7 +267,6 @@ const catalog: ShopRoutes = async (app, { db }) => {
       return sendEncoded(req, reply, slots, answer);
     }
     // The shop front: the only value the client sends is 1.
-    if (intMember(body, 'PageShowHome', { min: 1, max: 1 }) === null) return refuse(MSG.badRequest);
     const answer = answers.get('front', () =>
       ok({ PageMaps: (frontProducts.all() as ProductJoinRow[]).map(toProductMap) }),
     );

@@ -1,9 +1,13 @@
 // The order operations (App/OrderTb_List, _get, _del, _SearchForFreelancer, _Action).
+import type { OrderLine as OrderLineMap, Order as OrderMap } from '../../contract';
 import type { ShopRoutes } from '../app';
 import { nowIso, type Db, type OrderLineRow, type OrderRow, type UserRow } from '../db';
 import { dateStr } from '../format';
-import { MSG, authenticate, intMember, ok, refuse } from '../security';
-import { toProductMap, type ProductJoinRow, type ProductMap } from './catalog';
+import { accepts } from '../refusals';
+import { MSG, authenticate, ok, refuse } from '../security';
+import { toProductMap, type ProductJoinRow } from './catalog';
+
+export type { OrderLineMap, OrderMap };
 
 export const ORDER_MSG = {
   notFound: 'سفارش مورد نظر یافت نشد',
@@ -20,28 +24,6 @@ export const STATUS_ARCHIVED = 5;
 /** The provider's progress codes run 2 (waiting) to 5 (settled), one step at a time. */
 export const FSTATUS_FIRST = 2;
 export const FSTATUS_SETTLED = 5;
-
-export interface OrderLineMap {
-  PageID: number;
-  OrderDetailTitle: string;
-  OrderDetailPrice: number;
-  Tedad: number;
-  PageMap: ProductMap | null;
-}
-
-export interface OrderMap {
-  OrderID: number;
-  OrderTitle: string;
-  TotalPrice: number;
-  OrderDateStr: string;
-  UserID: number;
-  Status: number;
-  Active: number;
-  /** 0 while no provider has the order. */
-  FUserID: number;
-  FStatus: number;
-  OrderDetailMaps: OrderLineMap[];
-}
 
 /** The step the provider may take next from a progress code. */
 export function nextFStatus(current: number): number {
@@ -125,31 +107,32 @@ const orders: ShopRoutes = async (app, { db }) => {
   const settle = db.prepare('UPDATE orders SET FStatus = ?, Status = ? WHERE OrderID = ?');
 
   /** The order the user placed or was assigned, or undefined. */
-  const visible = (user: UserRow, id: number | null): OrderRow | undefined => {
-    const order = id === null ? undefined : store.get(id);
+  const visible = (user: UserRow, id: number): OrderRow | undefined => {
+    const order = store.get(id);
     return order && (order.UserID === user.UserID || order.FUserID === user.UserID) ? order : undefined;
   };
 
-  app.post('/App/OrderTb_List', async (req) => {
+  app.post('/App/OrderTb_List', accepts('App/OrderTb_List'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const status = intMember(req.body, 'Status');
-    if (status === null) return refuse(MSG.badRequest);
-    return ok({ OrderMaps: store.list(user, status) });
+    return ok({ OrderMaps: store.list(user, req.body.Status) });
   });
 
-  app.post('/App/OrderTb_get', async (req) => {
+  // A mistyped id is as unknown as someone else's order.
+  const anyOrder = { '/OrderID': ORDER_MSG.notFound };
+
+  app.post('/App/OrderTb_get', accepts('App/OrderTb_get', anyOrder), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
+    const order = visible(user, req.body.OrderID);
     if (!order) return refuse(ORDER_MSG.notFound);
     return ok({ OrderMap: store.map(order) });
   });
 
-  app.post('/App/OrderTb_del', async (req) => {
+  app.post('/App/OrderTb_del', accepts('App/OrderTb_del', anyOrder), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
+    const order = visible(user, req.body.OrderID);
     if (!order) return refuse(ORDER_MSG.notFound);
     if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notDeletable);
     const refunded = db.transaction((): boolean => {
@@ -161,26 +144,28 @@ const orders: ShopRoutes = async (app, { db }) => {
     return refunded ? ok() : refuse(ORDER_MSG.tooLarge);
   });
 
-  app.post('/App/OrderTb_SearchForFreelancer', async (req) => {
-    const user = await authenticate(db, req.body, req);
-    if (!user) return refuse(MSG.wrongCredentials);
-    const order = visible(user, intMember(req.body, 'OrderID', { min: 1 }));
-    if (!order) return refuse(ORDER_MSG.notFound);
-    if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notSearchable);
-    const offeredTo = providers.all(user.UserID) as { UserID: number }[];
-    const now = nowIso();
-    db.transaction(() => {
-      for (const provider of offeredTo) offer.run(order.OrderID, provider.UserID, now);
-    })();
-    return ok({ Tedad: offeredTo.length });
-  });
+  app.post(
+    '/App/OrderTb_SearchForFreelancer',
+    accepts('App/OrderTb_SearchForFreelancer', anyOrder),
+    async (req) => {
+      const user = await authenticate(db, req.body, req);
+      if (!user) return refuse(MSG.wrongCredentials);
+      const order = visible(user, req.body.OrderID);
+      if (!order) return refuse(ORDER_MSG.notFound);
+      if (order.UserID !== user.UserID || order.Status !== STATUS_NEW) return refuse(ORDER_MSG.notSearchable);
+      const offeredTo = providers.all(user.UserID) as { UserID: number }[];
+      const now = nowIso();
+      db.transaction(() => {
+        for (const provider of offeredTo) offer.run(order.OrderID, provider.UserID, now);
+      })();
+      return ok({ Tedad: offeredTo.length });
+    },
+  );
 
-  app.post('/App/OrderTb_Action', async (req) => {
+  app.post('/App/OrderTb_Action', accepts('App/OrderTb_Action'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
-    const id = intMember(req.body, 'OrderID', { min: 1 });
-    const fStatus = intMember(req.body, 'FStatus');
-    if (id === null || fStatus === null) return refuse(MSG.badRequest);
+    const { OrderID: id, FStatus: fStatus } = req.body;
     const order = store.get(id);
     if (!order || order.FUserID !== user.UserID) return refuse(ORDER_MSG.notProvider);
     if (

@@ -1,9 +1,8 @@
 // The list of services (App/KhedmatTb_List).
 import type { ShopRoutes } from '../app';
-import type { ServiceRow } from '../db';
+import type { Service } from '../../contract';
+import { accepts } from '../refusals';
 import { ok } from '../security';
-
-type ServiceMap = Pick<ServiceRow, 'KhedmatID' | 'KhedmatTitle' | 'KhedmatLogo'>;
 
 const services: ShopRoutes = async (app, { db }) => {
   const all = db.prepare(
@@ -11,7 +10,9 @@ const services: ShopRoutes = async (app, { db }) => {
   );
 
   // Takes no members: whatever record is sent, the answer is the whole list.
-  app.post('/App/KhedmatTb_List', async () => ok({ KhedmatMaps: all.all() as ServiceMap[] }));
+  app.post('/App/KhedmatTb_List', accepts('App/KhedmatTb_List'), async () =>
+    ok({ KhedmatMaps: all.all() as Service[] }),
+  );
 };
 
 export default services;

@@ -1,19 +1,15 @@
 // Wallet history (App/OrderPayTb_List) and the simulated payment page app/pay/.
 import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Payment as PaymentMap } from '../../contract';
 import type { ShopRoutes } from '../app';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
+import { accepts } from '../refusals';
 import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
 import { escapeHtml, htmlPage } from '../html';
 
-export interface PaymentMap {
-  OrderPayID: number;
-  OrderPayDatePaidStr: string;
-  OrderPayPrice: number;
-  Direction: number;
-  OrderID: number | null;
-}
+export type { PaymentMap };
 
 function toPaymentMap(row: PaymentRow): PaymentMap {
   return {
@@ -228,7 +224,7 @@ const wallet: ShopRoutes = async (app, { db }) => {
   const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
   const tokens = new PayTokens(db);
 
-  app.post('/App/OrderPayTb_List', async (req) => {
+  app.post('/App/OrderPayTb_List', accepts('App/OrderPayTb_List'), async (req) => {
     const user = await authenticate(db, req.body, req);
     if (!user) return refuse(MSG.wrongCredentials);
     return ok({ OrderPayMaps: (paymentsOf.all(user.UserID) as PaymentRow[]).map(toPaymentMap) });

@@ -1,98 +1,47 @@
+import type * as Wire from '../../contract';
+
 /**
- * Records as the shop server sends them. Every record is kept whole: members the
- * client does not name pass through untouched, so none of these types is closed.
+ * Records as the shop server sends them, in the shapes the wire contract gives. Every record is
+ * kept whole: members the client does not name pass through untouched, so none of these types is
+ * closed; and any member may be missing, a nested record or list also null, since the client
+ * shows what comes rather than trusting it.
  */
 export type ServerRecord = Record<string, unknown>;
 
+/** The client's view of a record the contract declares. */
+export type Received<T> = { [K in keyof T]?: Member<T[K]> } & ServerRecord;
+type Member<V> = V extends readonly (infer E)[]
+  ? Received<E>[] | null
+  : V extends object
+    ? Received<V> | null
+    : V;
+
 /** The credentials record stored under `UserTb`. */
-export interface UserTb {
-  Username: string;
-  Password: string;
-  uuid: unknown;
-}
+export type UserTb = Wire.UserTb;
 
 /** The profile record stored under `UserProfileMap`. */
-export interface UserProfile extends ServerRecord {
-  FirstName?: string;
-  LastName?: string;
-  PayBalance?: number;
-  UserID?: number;
-}
+export type UserProfile = Received<Wire.UserProfile>;
+export type Banner = Received<Wire.Banner>;
+export type Category = Received<Wire.Category>;
+export type Product = Received<Wire.Product>;
+export type BasketItem = Received<Wire.BasketItem>;
+export type Service = Received<Wire.Service>;
+export type OrderLine = Received<Wire.OrderLine>;
 
-export interface Banner extends ServerRecord {
-  PageBannerID?: number;
-  PagePic?: string;
-  PageBannerTitle?: string;
-  PageID?: number | null;
-  PageBannerRedirectURL?: string;
-}
-
-export interface Category extends ServerRecord {
-  PageCatID?: number;
-  PageCatTitle?: string;
-  PageCatMaps?: Category[] | null;
-}
-
-export interface Product extends ServerRecord {
-  PageID?: number;
-  PageTitle?: string;
-  PagePicThumb?: string;
-  PageAuthor?: string;
-  PageCatTitle?: string;
-  PagePriceStr?: string;
-  PagePrice?: number;
-  PagNDesc?: string;
-  PageTitleSEO?: string;
-}
-
-export interface BasketItem extends ServerRecord {
-  PageID?: number;
-  PageTitle?: string;
-  PagePicThumb?: string;
-  PagePrice?: number;
-  BasketTedad?: number;
-}
-
-export interface Service extends ServerRecord {
-  KhedmatID?: number;
-  KhedmatTitle?: string;
-  KhedmatLogo?: string;
-}
-
-export interface OrderLine extends ServerRecord {
-  PageID?: number;
-  OrderDetailTitle?: string;
-  OrderDetailPrice?: number;
-  PageMap?: Product | null;
-}
-
-export interface Order extends ServerRecord {
-  OrderID?: number;
-  OrderTitle?: string;
-  TotalPrice?: number;
-  OrderDateStr?: string;
-  UserID?: number;
-  Status?: number;
-  Active?: number;
-  FUserID?: number;
-  FStatus?: number;
-  OrderDetailMaps?: OrderLine[] | null;
+/** The flags the orders list adds before it shows and stores an order. */
+export type Order = Received<Wire.Order> & {
   showbtnpay?: boolean;
   showbtnnoti?: boolean;
   showbtndel?: boolean;
-}
+};
 
-export interface Payment extends ServerRecord {
-  OrderPayID?: number;
-  OrderPayDatePaidStr?: string;
-  OrderPayPrice?: number;
-  Direction?: number;
-  OrderID?: number | null;
+/** The texts and classes the history screen adds to a movement for display. */
+export type Payment = Received<Wire.Payment> & {
   OrderPayTitle?: string;
   StatusStr?: string;
   Classdirection?: string;
   ClassdirectionSpan?: string;
-}
+};
 
 /** Narrowing helpers for values read from the server or the store; they never throw. */
 export function isRecord(value: unknown): value is ServerRecord {

@@ -2,11 +2,29 @@ import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core'
 import { apiurl } from './config';
 import { RawAnswer, request } from './wire';
 import { ShopTransportError } from './error-handler';
-import { ServerRecord, UserTb, isRecord, toText } from './models';
+import { Received, ServerRecord, UserTb, isRecord, toText } from './models';
+import type { Answer, Body, CredentialedPath, Members, OpenPath, Path } from '../../contract';
 
 /** The outcome of one exchange: accepted, refused by the server, or never answered usably. */
 export type ApiResult<T extends ServerRecord = ServerRecord> =
   { ok: true; body: T } | { ok: false; refused: true; message: string } | { ok: false; refused: false };
+
+/** An accepted answer of the endpoint: its payload members as the client reads them, and `Message`. */
+export type Reply<P extends Path> = Received<Answer<P> & { Message: string }>;
+
+/**
+ * What the client sends for a request record: the contract's members and types, but a value taken
+ * from a received record may be missing (JSON then leaves it out and the server refuses).
+ */
+export type Sent<T> = T extends readonly (infer E)[]
+  ? Sent<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Sent<T[K]> }
+    : T;
+
+/** The endpoint's own members; an endpoint that takes none may be called without. */
+type MembersArg<P extends Path> =
+  Record<string, never> extends Members<P> ? [Sent<Members<P>>?] : [Sent<Members<P>>];
 
 /**
  * The browser's `fetch`: every exchange goes through it (the app needs no HTTP client of
@@ -24,11 +42,11 @@ export class ShopApi {
   private readonly errors = inject(ErrorHandler);
   private readonly fetch = inject(FETCH);
 
-  /** Posts `body` to the base address plus `path`. Never rejects. */
-  async post<T extends ServerRecord = ServerRecord>(
-    path: string,
-    body: ServerRecord = {},
-  ): Promise<ApiResult<T>> {
+  /** Posts the endpoint's members to the base address plus `path`. Never rejects. */
+  post<P extends OpenPath>(path: P, ...members: MembersArg<P>): Promise<ApiResult<Reply<P>>>;
+  /** Posts a whole body, credentials first, as `postWithCredentials` builds it. */
+  post<P extends CredentialedPath>(path: P, body: Sent<Body<P>>): Promise<ApiResult<Reply<P>>>;
+  async post(path: Path, body: object = {}): Promise<ApiResult> {
     const response = await this.answer(path, body);
     if (!(response instanceof Response)) return response;
     let text: string;
@@ -37,7 +55,7 @@ export class ShopApi {
     } catch {
       return this.failed(path, 'answer cut short');
     }
-    return this.envelope<T>(path, text);
+    return this.envelope(path, text);
   }
 
   /**
@@ -46,12 +64,12 @@ export class ShopApi {
    * `post` does when the answer has ended; an answer that breaks off or is not one JSON record
    * is a transport failure, after which the caller takes back what it showed. Never rejects.
    */
-  async postStreaming<T extends ServerRecord = ServerRecord>(
-    path: string,
-    body: ServerRecord,
-    member: string,
+  async postStreaming<P extends OpenPath>(
+    path: P,
+    body: Sent<Members<P>>,
+    member: keyof Answer<P> & string,
     onRecords: (records: ServerRecord[]) => void,
-  ): Promise<ApiResult<T>> {
+  ): Promise<ApiResult<Reply<P>>> {
     // The parser is fetched beside the answer: only the long lists need it.
     const parser = import('./answer-stream');
     const response = await this.answer(path, body);
@@ -65,15 +83,12 @@ export class ShopApi {
     const end = stream.end();
     if (!end.whole)
       return this.failed(path, end.reason === 'body is not a record' ? end.reason : 'body is not JSON');
-    if (end.body['Success'] === true) return { ok: true, body: end.body as T };
+    if (end.body['Success'] === true) return { ok: true, body: end.body as Reply<P> };
     return { ok: false, refused: true, message: toText(end.body['Message']) };
   }
 
   /** Reads an exchange that was started earlier with `send`. Never rejects. */
-  async settle<T extends ServerRecord = ServerRecord>(
-    path: string,
-    pending: Promise<RawAnswer>,
-  ): Promise<ApiResult<T>> {
+  async settle<P extends OpenPath>(path: P, pending: Promise<RawAnswer>): Promise<ApiResult<Reply<P>>> {
     let answer: RawAnswer;
     try {
       answer = await pending;
@@ -81,7 +96,7 @@ export class ShopApi {
       return this.failed(path, 'no connection');
     }
     if (answer.status < 200 || answer.status >= 300) return this.failed(path, `HTTP ${answer.status}`);
-    return this.envelope<T>(path, answer.text);
+    return this.envelope<Reply<P>>(path, answer.text);
   }
 
   private envelope<T extends ServerRecord>(path: string, text: string): ApiResult<T> {
@@ -97,16 +112,18 @@ export class ShopApi {
   }
 
   /** Posts with the stored credentials as the body's first two members. */
-  postWithCredentials<T extends ServerRecord = ServerRecord>(
-    path: string,
+  postWithCredentials<P extends CredentialedPath>(
+    path: P,
     credentials: UserTb,
-    members: ServerRecord = {},
-  ): Promise<ApiResult<T>> {
-    return this.post<T>(path, withCredentials(credentials, members));
+    ...members: MembersArg<P>
+  ): Promise<ApiResult<Reply<P>>>;
+  postWithCredentials(path: CredentialedPath, credentials: UserTb, members: object = {}): Promise<ApiResult> {
+    // The members were checked against the endpoint by the signature above.
+    return this.post(path, withCredentials(credentials, members) as Sent<Body<CredentialedPath>>);
   }
 
   /** The server's answer with a success status, or the transport failure, already reported. */
-  private async answer(path: string, body: ServerRecord): Promise<Response | { ok: false; refused: false }> {
+  private async answer(path: string, body: object): Promise<Response | { ok: false; refused: false }> {
     let response: Response;
     try {
       response = await this.fetch(apiurl + path, request(body));
@@ -156,7 +173,7 @@ async function readInSlices(body: ReadableStream<Uint8Array>, write: (slice: Uin
 }
 
 /** `Username` and `Password` first, then the endpoint's own members. */
-export function withCredentials(credentials: UserTb, members: ServerRecord = {}): ServerRecord {
+export function withCredentials(credentials: UserTb, members: object = {}): ServerRecord {
   return { Username: credentials.Username, Password: credentials.Password, ...members };
 }
 

@@ -2,7 +2,7 @@ import { WritableSignal } from '@angular/core';
 import { EventBus } from '../../app/events';
 import { BasketItem, UserTb, recordList, toNumber } from '../../app/models';
 import { Nav } from '../../app/nav';
-import { ApiResult, ShopApi } from '../../app/shop-api';
+import { ApiResult, Reply, ShopApi } from '../../app/shop-api';
 
 /** The unit price times the quantity; null when either is not a number, so nothing is shown. */
 export function lineAmount(item: BasketItem): number | null {
@@ -11,16 +11,19 @@ export function lineAmount(item: BasketItem): number | null {
   return price === null || count === null ? null : price * count;
 }
 
-/** The basket an answer of `App/OrderBasket_List` shows, or null when it changes nothing. */
-export function basketListResult(result: ApiResult): BasketItem[] | null {
+/** The endpoint that lists the customer's basket. */
+const BASKET_LIST = 'App/OrderBasket_List';
+
+/** The basket an answer listing it shows, or null when it changes nothing. */
+export function basketListResult(result: ApiResult<Reply<typeof BASKET_LIST>>): BasketItem[] | null {
   if (!result.ok) return null;
   // An accepted answer without a list is an empty basket.
-  return recordList<BasketItem>(result.body['OrderBasketMaps']) ?? [];
+  return recordList<BasketItem>(result.body.OrderBasketMaps) ?? [];
 }
 
 /** Asks the shop server for the customer's basket. */
 export async function loadBasket(api: ShopApi, credentials: UserTb): Promise<BasketItem[] | null> {
-  return basketListResult(await api.postWithCredentials('App/OrderBasket_List', credentials));
+  return basketListResult(await api.postWithCredentials(BASKET_LIST, credentials));
 }
 
 /**

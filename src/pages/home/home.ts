@@ -69,7 +69,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
       left.delete(group);
       return left;
     });
-    const list = result.ok ? (recordList<Banner>(result.body['PageBannerMaps']) ?? []) : null;
+    const list = result.ok ? (recordList<Banner>(result.body.PageBannerMaps) ?? []) : null;
     // No first banner to paint: nothing may stand in for one.
     if (group === 1 && !list?.length) removeStandIn();
     if (list) this.lists[group].set(list);

@@ -29,6 +29,7 @@ import {
   toText,
 } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { deleteOrder } from '../../app/order-requests';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -114,7 +115,7 @@ export class OrderDetailsPage implements OnInit {
     const stored = await this.store.get<Order>(StoreKeys.order(this.OrderID));
     if (!isRecord(stored)) return;
     this.ordertb.set(stored);
-    this.newslist.set(recordList<OrderLine>(stored['OrderDetailMaps']) ?? []);
+    this.newslist.set(recordList<OrderLine>(stored.OrderDetailMaps) ?? []);
     const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
     if (!credentials) return;
     this.credentials.set(credentials);
@@ -138,13 +139,13 @@ export class OrderDetailsPage implements OnInit {
     // The provider rows compare with the logged-in user, so no answer is applied before the profile.
     await this.profileSettled;
     if (!result.ok) return;
-    const value = result.body['OrderMap'];
+    const value = result.body.OrderMap;
     if (!isRecord(value)) return;
     const fresh: Order = value;
     this.readytoaction.update((stage) => manageBotton(fresh, this.profile, stage));
-    const freshId = orderNumber(fresh['OrderID']);
+    const freshId = orderNumber(fresh.OrderID);
     if (freshId !== null) void this.store.set(StoreKeys.order(freshId), fresh);
-    if (toNumber(fresh['Active']) === 1) {
+    if (toNumber(fresh.Active) === 1) {
       this.OnlinePaid.set(1);
       this.showbtnpay.set(false);
     }
@@ -169,9 +170,7 @@ export class OrderDetailsPage implements OnInit {
   async removeItem(): Promise<void> {
     const credentials = this.credentials();
     if (!credentials || this.OrderID === null) return;
-    const result = await this.api.postWithCredentials('App/OrderTb_del', credentials, {
-      OrderID: this.OrderID,
-    });
+    const result = await deleteOrder(this.api, credentials, this.OrderID);
     if (result.ok) void this.nav.setRoot('OrdersPage', { status: this.status });
     else if (result.refused) await this.screen.messageBox(result.message);
   }
@@ -186,8 +185,8 @@ export class OrderDetailsPage implements OnInit {
     });
     if (result.ok) {
       void this.loadOrder();
-      const order = result.body['OrderMap'];
-      const status = isRecord(order) ? toNumber(order['Status']) : null;
+      const order = result.body.OrderMap;
+      const status = isRecord(order) ? toNumber(order.Status) : null;
       void this.nav.setRoot('OrdersPage', { status: status ?? 0 });
       return;
     }

@@ -41,7 +41,7 @@ export class OrdernewModalPage implements OnInit {
   async loadpages(): Promise<void> {
     const result = await this.api.post('App/KhedmatTb_List', {});
     if (!result.ok) return;
-    const stored = result.body['KhedmatMaps'];
+    const stored = result.body.KhedmatMaps;
     this.newslist.set(recordList<Service>(stored) ?? []);
     void this.store.set(StoreKeys.services, stored);
   }

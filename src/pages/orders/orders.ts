@@ -15,6 +15,7 @@ import { list } from 'ionicons/icons';
 import { TomanPipe } from '../../app/format';
 import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { deleteOrder } from '../../app/order-requests';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -88,7 +89,7 @@ export class OrdersPage implements OnInit {
       Status: this.status,
     });
     if (!result.ok) return;
-    const orders = recordList<Order>(result.body['OrderMaps']) ?? [];
+    const orders = recordList<Order>(result.body.OrderMaps) ?? [];
     this.hidden.set(new Set());
     this.received.set(withOperationFlags(orders, this.profile));
   }
@@ -122,16 +123,14 @@ export class OrdersPage implements OnInit {
     const result = await this.api.postWithCredentials('App/OrderTb_SearchForFreelancer', credentials, {
       OrderID: order.OrderID,
     });
-    if (result.ok) void this.screen.toast(providerSearchText(result.body['Tedad']));
+    if (result.ok) void this.screen.toast(providerSearchText(result.body.Tedad));
   }
 
   async removeItem(order: Order): Promise<void> {
     const credentials = this.credentials;
     if (!credentials) return;
     this.hidden.update((set) => new Set(set).add(order));
-    const result = await this.api.postWithCredentials('App/OrderTb_del', credentials, {
-      OrderID: order.OrderID,
-    });
+    const result = await deleteOrder(this.api, credentials, order.OrderID);
     if (result.ok) return;
     // Not deleted, or not known to be: the row comes back where it stood rather than look deleted.
     this.hidden.update((set) => {

@@ -71,7 +71,7 @@ export class PaysPage implements OnInit {
     const result = await this.api.postWithCredentials('App/OrderPayTb_List', credentials);
     if (!result.ok) return;
     // An answer without a list is as unreadable as no answer: the list on show stays.
-    const list = recordList<Payment>(result.body['OrderPayMaps']);
+    const list = recordList<Payment>(result.body.OrderPayMaps);
     if (list) this.newslist.set(list.map(describePayment));
   }
 

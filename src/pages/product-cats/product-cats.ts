@@ -81,7 +81,7 @@ export class ProductCatsPage implements OnInit {
     if (id === null) return;
     const result = await this.api.post('App/PagesCatTb_List', { PageCatID: id });
     if (!result.ok) return;
-    const list = result.body['PageCatMaps'];
+    const list = result.body.PageCatMaps;
     this.newslist.set(recordList<Category>(list) ?? []);
     void this.store.set(StoreKeys.categoryList(id), list);
   }

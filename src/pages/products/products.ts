@@ -14,7 +14,7 @@ import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { FinderRow, productFinder } from '../shop/finder-row';
-import { openProduct, productListResult } from '../shop/product-list';
+import { PRODUCT_LIST, openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
 
@@ -89,15 +89,10 @@ export class ProductsPage implements OnInit {
     // Rows are shown as the answer arrives; an answer that then fails takes them back.
     const before = this.newslist();
     let arrived: Product[] | null = null;
-    const answer = await this.api.postStreaming(
-      'App/PagesTb_List',
-      { PageCatID: id },
-      'PageMaps',
-      (records) => {
-        arrived = arrived ? arrived.concat(records as Product[]) : (records as Product[]);
-        this.newslist.set(arrived);
-      },
-    );
+    const answer = await this.api.postStreaming(PRODUCT_LIST, { PageCatID: id }, 'PageMaps', (records) => {
+      arrived = arrived ? arrived.concat(records as Product[]) : (records as Product[]);
+      this.newslist.set(arrived);
+    });
     const result = productListResult(answer);
     if (!result) {
       if (arrived) this.newslist.set(before);

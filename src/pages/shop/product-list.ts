@@ -1,15 +1,20 @@
-import { ApiResult } from '../../app/shop-api';
+import { ApiResult, Reply } from '../../app/shop-api';
 import { Nav } from '../../app/nav';
 import { Product, recordList, toNumber } from '../../app/models';
 import { LocalStore, StoreKeys } from '../../app/store';
 
+/** The endpoint of the shop front and of a category's products. */
+export const PRODUCT_LIST = 'App/PagesTb_List';
+
 /**
- * What an answer of `App/PagesTb_List` changes: the list to show and the value to store
+ * What an answer of the product list changes: the list to show and the value to store
  * as it came. Null for a refusal or a failure, which change nothing.
  */
-export function productListResult(result: ApiResult): { shown: Product[]; stored: unknown } | null {
+export function productListResult(
+  result: ApiResult<Reply<typeof PRODUCT_LIST>>,
+): { shown: Product[]; stored: unknown } | null {
   if (!result.ok) return null;
-  const stored = result.body['PageMaps'];
+  const stored = result.body.PageMaps;
   return { shown: recordList<Product>(stored) ?? [], stored };
 }
 

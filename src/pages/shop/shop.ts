@@ -15,7 +15,7 @@ import { Screen } from '../../app/screen';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
 import { FinderRow, productFinder } from './finder-row';
-import { openProduct, productListResult } from './product-list';
+import { PRODUCT_LIST, openProduct, productListResult } from './product-list';
 
 /** The shop front's list lives beside the category lists, under the id 0. */
 const FRONT_LIST_ID = 0;
@@ -65,9 +65,7 @@ export class ShopPage implements OnInit {
   }
 
   async loadpages(): Promise<void> {
-    const result = productListResult(
-      await this.api.post('App/PagesTb_List', { PageShowHome: this.PageShowHome }),
-    );
+    const result = productListResult(await this.api.post(PRODUCT_LIST, { PageShowHome: this.PageShowHome }));
     if (!result) return;
     this.newslist.set(result.shown);
     void this.store.set(StoreKeys.productList(FRONT_LIST_ID), result.stored);

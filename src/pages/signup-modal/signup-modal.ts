@@ -77,7 +77,7 @@ export class SignupModalPage implements OnInit {
     }
     // An acceptance without a profile created nothing the app can use: it is told as a refusal.
     overlay.close();
-    const message = result.ok ? toText(result.body['Message']) || SIGNUP_UNFINISHED : result.message;
+    const message = result.ok ? toText(result.body.Message) || SIGNUP_UNFINISHED : result.message;
     await this.screen.messageBox(message);
   }
 
