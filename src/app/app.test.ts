@@ -135,6 +135,7 @@ describe('MyApp menu and login state', () => {
   it.each([
     ['home', 'setRoot', 'Home', undefined],
     ['shop', 'setRoot', 'ShopPage', undefined],
+    ['favourites', 'setRoot', 'FavouritesPage', undefined],
     ['pcat', 'setRoot', 'ProductCatsPage', { PageCatID: 54 }],
     ['signup', 'push', 'SignupcellPage', { uuid: 77 }],
     ['login', 'push', 'LoginModalPage', { uuid: 77 }],

@@ -50,8 +50,11 @@ type SavedKey = keyof typeof SAVED_LIMITS;
 /** One list kept on the device: read once, on first use, then changed in memory and written whole. */
 class SavedList {
   private readonly items = signal<Product[]>([]);
+  private readonly done = signal(false);
   private loading: Promise<void> | null = null;
   readonly list: Signal<Product[]> = this.items.asReadonly();
+  /** Whether the stored list has been read, so an empty one means nothing is saved. */
+  readonly read: Signal<boolean> = this.done.asReadonly();
 
   constructor(
     private readonly store: LocalStore,
@@ -60,7 +63,10 @@ class SavedList {
 
   /** Reads the stored list unless it has been read; resolves once it is shown. */
   load(): Promise<void> {
-    this.loading ??= this.store.get(StoreKeys[this.key]).then((value) => this.items.set(storedList(value)));
+    this.loading ??= this.store.get(StoreKeys[this.key]).then((value) => {
+      this.items.set(storedList(value));
+      this.done.set(true);
+    });
     return this.loading;
   }
 
@@ -93,6 +99,11 @@ export class SavedProducts {
   recentlyViewed(): Signal<Product[]> {
     void this.saved.recentlyViewed.load();
     return this.saved.recentlyViewed.list;
+  }
+
+  /** Whether the stored favourites have been read. */
+  favouritesRead(): Signal<boolean> {
+    return this.saved.favourites.read;
   }
 
   isFavourite(PageID: number): boolean {
