@@ -2,12 +2,12 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
-  Injector,
   afterNextRender,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -64,9 +64,10 @@ const MAX_ZOOM = 4;
       width: 100%;
       height: 100%;
     }
+    /* As large as the screen allows, whatever size the picture itself has: fitted whole inside it. */
     img {
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
     }
     .close {
@@ -83,7 +84,8 @@ const MAX_ZOOM = 4;
   `,
 })
 export class CoverViewer {
-  private readonly injector = inject(Injector);
+  // The modal this is shown in, which Ionic provides to what it shows.
+  private readonly shownIn = inject(IonModalToken);
   // Set by the modal before the first render (its component properties).
   src = '';
   title = '';
@@ -107,7 +109,6 @@ export class CoverViewer {
   }
 
   protected async dismiss(): Promise<void> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    await this.injector.get(ModalController).dismiss();
+    await this.shownIn.dismiss();
   }
 }

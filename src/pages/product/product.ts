@@ -24,6 +24,7 @@ import { TomanPipe, percentEncoded } from '../../app/format';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Product, isRecord, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { modalController } from '../../app/modals';
 import { PageHeader } from '../../app/page-header';
 import { SavedProducts } from '../../app/saved-products';
 import { Screen } from '../../app/screen';
@@ -202,11 +203,11 @@ export class ProductPage implements OnInit {
   async zoomCover(): Promise<void> {
     const src = this.picture();
     if (!src) return;
-    const [{ ModalController }, { CoverViewer }] = await Promise.all([
-      import('@ionic/angular/modal-controller'),
+    const [modals, { CoverViewer }] = await Promise.all([
+      modalController(this.injector),
       import('./cover-viewer'),
     ]);
-    const modal = await this.injector.get(ModalController).create({
+    const modal = await modals.create({
       component: CoverViewer,
       componentProps: { src, title: toText(this.pagetb().PageTitle) },
       cssClass: 'cover-viewer',

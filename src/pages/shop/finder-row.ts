@@ -17,6 +17,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, funnel, swapVertical } from 'ionicons/icons';
+import { modalController } from '../../app/modals';
 import { Product } from '../../app/models';
 import { ListFilter, ProductOrder, SearchKeys, searchTerms, sortProducts } from '../../app/text-search';
 import { PriceRange, withinPrice } from './price-filter';
@@ -189,19 +190,18 @@ export class FinderRow {
 
   /** Ionic names the search field's input and clear button in English, whatever the page's language. */
   private async nameSearchParts(host: HTMLElement): Promise<void> {
-    const bar = host.querySelector('ion-searchbar');
-    await bar?.componentOnReady();
-    bar?.querySelector('input')?.setAttribute('aria-label', 'جستجو در عنوان و نویسنده');
-    bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'پاک کردن جستجو');
+    await customElements.whenDefined('ion-searchbar');
+    // The field draws its parts a frame or so after it is defined.
+    for (let frame = 0; frame < 20 && !host.querySelector('ion-searchbar input'); frame++)
+      await new Promise((next) => requestAnimationFrame(next));
+    host.querySelector('ion-searchbar input')?.setAttribute('aria-label', 'جستجو در عنوان و نویسنده');
+    host.querySelector('ion-searchbar .searchbar-clear-button')?.setAttribute('aria-label', 'پاک کردن جستجو');
   }
 
   /** The price fields in a sheet from the bottom, fetched on first use like the order's. */
   protected async choosePrice(): Promise<void> {
-    const [{ ModalController }, { PriceSheet }] = await Promise.all([
-      import('@ionic/angular/modal-controller'),
-      import('./price-sheet'),
-    ]);
-    const sheet = await this.injector.get(ModalController).create({
+    const [modals, { PriceSheet }] = await Promise.all([modalController(this.injector), import('./price-sheet')]);
+    const sheet = await modals.create({
       component: PriceSheet,
       componentProps: { range: this.finder().price() },
       breakpoints: [0, 1],

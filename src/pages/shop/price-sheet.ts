@@ -1,5 +1,6 @@
-import { Component, Injector, OnInit, WritableSignal, inject, signal } from '@angular/core';
+import { Component, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonInput } from '@ionic/angular/ion-input';
 import { groupedNumber } from '../../app/format';
 import { PriceRange, priceRange, typedPrice } from './price-filter';
@@ -69,7 +70,8 @@ export type PriceSheetResult = { range: PriceRange | null };
   `,
 })
 export class PriceSheet implements OnInit {
-  private readonly injector = inject(Injector);
+  // The modal this is shown in, which Ionic provides to what it shows.
+  private readonly shownIn = inject(IonModalToken);
   // Set by the modal before the first render (its component properties).
   range: PriceRange | null = null;
   protected readonly from = signal('');
@@ -98,7 +100,6 @@ export class PriceSheet implements OnInit {
   }
 
   private async close(result: PriceSheetResult): Promise<void> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    await this.injector.get(ModalController).dismiss(result, 'apply');
+    await this.shownIn.dismiss(result, 'apply');
   }
 }
