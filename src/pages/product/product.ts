@@ -211,6 +211,7 @@ export class ProductPage implements OnInit {
       component: CoverViewer,
       componentProps: { src, title: toText(this.pagetb().PageTitle) },
       cssClass: 'cover-viewer',
+      htmlAttributes: { 'aria-label': 'جلد کتاب' },
     });
     await modal.present();
   }

@@ -207,6 +207,7 @@ export class FinderRow {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       cssClass: 'price-sheet',
+      htmlAttributes: { 'aria-label': 'فیلتر قیمت' },
     });
     await sheet.present();
     // A sheet closed otherwise (swipe, backdrop, back button) leaves the filter as it was.

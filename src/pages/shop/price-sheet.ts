@@ -14,7 +14,7 @@ export type PriceSheetResult = { range: PriceRange | null };
   imports: [IonInput, IonButton],
   template: `
     <form class="sheet" (submit)="$event.preventDefault(); apply()">
-      <h2 id="price-sheet-title">فیلتر قیمت</h2>
+      <h2>فیلتر قیمت</h2>
       <ion-input
         name="PriceFrom"
         label="از (تومان)"
