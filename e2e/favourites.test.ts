@@ -4,7 +4,18 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { PHONE, WIDE, api, dragRow, eventually, menuEntry, settled, storedText, top, useSessions } from './helpers';
+import {
+  PHONE,
+  WIDE,
+  api,
+  dragRow,
+  eventually,
+  menuEntry,
+  settled,
+  storedText,
+  top,
+  useSessions,
+} from './helpers';
 
 interface Product {
   PageID: number;
@@ -177,7 +188,9 @@ describe('the zoomed cover', () => {
         // As large as the screen allows: it touches two opposite edges.
         assert.ok(box.width >= size.width - 2 || box.height >= size.height - 2, JSON.stringify(box));
         if (how === 'button') {
-          await page.waitForFunction(() => !document.querySelector('ion-modal.cover-viewer.show-modal ~ .ion-page-invisible'));
+          await page.waitForFunction(
+            () => !document.querySelector('ion-modal.cover-viewer.show-modal ~ .ion-page-invisible'),
+          );
           assert.deepEqual(await axeViolations(page), [], 'the zoomed cover');
           await page.screenshot({ path: `/work/wt/notes/i21-zoom-${name}.png` });
           // A double tap zooms in, and another zooms back out.

@@ -4,7 +4,19 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { BASE, DEMO, PHONE, WIDE, api, eventually, login, menuEntry, settled, top, useSessions } from './helpers';
+import {
+  BASE,
+  DEMO,
+  PHONE,
+  WIDE,
+  api,
+  eventually,
+  login,
+  menuEntry,
+  settled,
+  top,
+  useSessions,
+} from './helpers';
 
 interface Product {
   PageID: number;
@@ -102,7 +114,10 @@ describe('the price filter', () => {
       await sheet.locator('ion-button', { hasText: 'اعمال' }).click();
       await sheet.waitFor({ state: 'detached' });
       await eventually(titles, []);
-      await eventually(async () => (await top(page).locator('.no-match').innerText()).trim(), 'محصولی با این عبارت یافت نشد.');
+      await eventually(
+        async () => (await top(page).locator('.no-match').innerText()).trim(),
+        'محصولی با این عبارت یافت نشد.',
+      );
 
       await priceButton.click();
       await sheet.locator('ion-button', { hasText: 'حذف فیلتر' }).click();
@@ -163,13 +178,15 @@ describe('empty screens and guests', () => {
 });
 
 describe('main buttons', () => {
-  it('phone: the product screen\'s two buttons and the login button are 44 px high at least', async () => {
+  it("phone: the product screen's two buttons and the login button are 44 px high at least", async () => {
     const [product] = await products({ PageShowHome: 1 });
     assert.ok(product);
     const { page } = await open(`ProductPage/${product.PageID}`, PHONE);
     await settled(page);
     const heights = async (selector: string) =>
-      top(page).locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      top(page)
+        .locator(selector)
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
     await eventually(async () => (await heights('ion-footer ion-button')).every((h) => h >= 44), true);
     assert.equal((await heights('ion-footer ion-button')).length, 2);
     await menuEntry(page, 'ورود');

@@ -4,7 +4,11 @@ import { Connection } from './device';
 
 /** What the web app's service worker (ngsw) tells its pages once a new version is installed. */
 export function versionReady(message: unknown): boolean {
-  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'VERSION_READY';
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === 'VERSION_READY'
+  );
 }
 
 /**
@@ -52,7 +56,7 @@ export function versionReady(message: unknown): boolean {
     }
   `,
 })
-export class AppBars {
+export class NoticeRow {
   protected readonly connection = inject(Connection);
   protected readonly updated = signal(false);
 

@@ -16,7 +16,7 @@ import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
 import { enterMovesOn } from './enter-key';
 import { BasketAdd, BasketRemove, EventBus } from './events';
-import { AppBars } from './app-bars';
+import { NoticeRow } from './app-bars';
 import { SideMenu } from './side-menu';
 import type { PageKey } from './side-menu';
 import { UserProfile, isRecord } from './models';
@@ -42,7 +42,7 @@ const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 
     IonContent,
     IonRouterOutlet,
     SideMenu,
-    AppBars,
+    NoticeRow,
   ],
 })
 export class MyApp {

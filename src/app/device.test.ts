@@ -8,7 +8,9 @@ function fakePlugins(native: boolean, refuse: string[] = []) {
   const calls: unknown[][] = [];
   const handlers: Record<string, (value?: unknown) => void> = {};
   const answer = <T>(name: string, value: T) => {
-    return refuse.includes(name) ? Promise.reject(new Error(`${name} not available`)) : Promise.resolve(value);
+    return refuse.includes(name)
+      ? Promise.reject(new Error(`${name} not available`))
+      : Promise.resolve(value);
   };
   const listener = { remove: () => Promise.resolve() };
   const plugins: PhonePlugins = {
@@ -87,7 +89,7 @@ describe('phone manners', () => {
     field.remove();
   });
 
-  it("on Android, which sets the mode only in the configuration, the field is still brought into view", async () => {
+  it('on Android, which sets the mode only in the configuration, the field is still brought into view', async () => {
     const { plugins, calls } = fakePlugins(true, ['setResizeMode']);
     await keepFieldsAboveKeyboard(plugins);
     expect(calls.map((c) => c[0])).toEqual(['setResizeMode', 'keyboard.addListener']);

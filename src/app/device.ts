@@ -45,7 +45,8 @@ export class Haptic {
 
   tap(): void {
     // A phone without a vibrator refuses; the tap has done its work anyway.
-    if (this.plugins.native) void this.plugins.haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+    if (this.plugins.native)
+      void this.plugins.haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
   }
 }
 
@@ -53,7 +54,10 @@ export class Haptic {
  * Keeps the field being typed in and the screen's footer above the on-screen keyboard: the web
  * view shrinks to the room left (the footer rides up with it), and the field is brought into view.
  */
-export async function keepFieldsAboveKeyboard(plugins: PhonePlugins, doc: Document = document): Promise<void> {
+export async function keepFieldsAboveKeyboard(
+  plugins: PhonePlugins,
+  doc: Document = document,
+): Promise<void> {
   if (!plugins.native) return;
   // Only iOS sets the mode at run time; Android's comes from the configuration, and it refuses.
   await plugins.keyboard.setResizeMode({ mode: KeyboardResize.Native }).catch(() => undefined);
@@ -75,7 +79,9 @@ export class Connection {
   constructor() {
     const destroy = inject(DestroyRef);
     if (this.plugins.native) {
-      const listening = this.plugins.network.addListener('networkStatusChange', (s) => this.state.set(s.connected));
+      const listening = this.plugins.network.addListener('networkStatusChange', (s) =>
+        this.state.set(s.connected),
+      );
       void this.plugins.network.getStatus().then(
         (s) => this.state.set(s.connected),
         () => undefined,

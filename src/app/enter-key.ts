@@ -1,5 +1,6 @@
 /** The fields an Enter key walks through: typed-in inputs of one screen, in their order. */
-const FIELDS = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([readonly]):not([disabled])';
+const FIELDS =
+  'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([readonly]):not([disabled])';
 
 function fieldsOf(page: Element): HTMLInputElement[] {
   // A search field answers its own Enter, and a hidden screen's fields are not this one's.

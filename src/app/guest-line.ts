@@ -19,7 +19,7 @@ import { Nav } from './nav';
     }
   `,
 })
-export class GuestLine {
+export class GuestLoginRow {
   private readonly nav = inject(Nav);
 
   protected login(): void {

@@ -6,7 +6,11 @@ import { SAVED_LIMITS, SavedProducts, refreshedCopies, savedFirst, withoutProduc
 import { KEY_VALUE_BACKEND } from './store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
 
-const book = (PageID: number, PageTitle = `کتاب ${PageID}`): Product => ({ PageID, PageTitle, PagePrice: 1000 });
+const book = (PageID: number, PageTitle = `کتاب ${PageID}`): Product => ({
+  PageID,
+  PageTitle,
+  PagePrice: 1000,
+});
 const ids = (list: Product[]) => list.map((p) => p.PageID);
 
 function setup(plain = new FakeKeyValue()) {
@@ -27,7 +31,15 @@ describe('saved lists', () => {
     ['the oldest drops out at the limit', [3, 2, 1], 4, 3, [4, 3, 2]],
     ['the same product at the head stays alone', [1], 1, 3, [1]],
   ])('%s', (_, before, added, limit, after) => {
-    expect(ids(savedFirst(before.map((id) => book(id)), book(added), limit))).toEqual(after);
+    expect(
+      ids(
+        savedFirst(
+          before.map((id) => book(id)),
+          book(added),
+          limit,
+        ),
+      ),
+    ).toEqual(after);
   });
 
   it('keeps no record without a product id, and takes one out by id', () => {
@@ -47,7 +59,8 @@ describe('saved lists', () => {
 describe('SavedProducts', () => {
   it('toggles a favourite, newest first, and keeps at most 500 under "favourites"', async () => {
     const { saved, plain } = setup();
-    for (let id = 1; id <= SAVED_LIMITS.favourites + 2; id++) expect(await saved.toggleFavourite(book(id))).toBe(true);
+    for (let id = 1; id <= SAVED_LIMITS.favourites + 2; id++)
+      expect(await saved.toggleFavourite(book(id))).toBe(true);
     const list = saved.favourites()();
     expect(list.length).toBe(500);
     expect(list[0]?.PageID).toBe(502);
@@ -86,7 +99,11 @@ describe('SavedProducts', () => {
     await saved.toggleFavourite(book(1));
     await saved.toggleFavourite(book(2));
     await saved.refresh([book(1, 'نام تازه'), book(3)]);
-    expect(saved.favourites()().map((p) => p.PageTitle)).toEqual(['کتاب 2', 'نام تازه']);
+    expect(
+      saved
+        .favourites()()
+        .map((p) => p.PageTitle),
+    ).toEqual(['کتاب 2', 'نام تازه']);
     expect(plain.data.get('favourites')).toContain('نام تازه');
   });
 });

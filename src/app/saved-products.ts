@@ -128,9 +128,7 @@ export class SavedProducts {
 
   /** Remembers a product the shopper looked at, newest first. */
   rememberViewed(product: Product): Promise<void> {
-    return this.saved.recentlyViewed.change((list) =>
-      savedFirst(list, product, SAVED_LIMITS.recentlyViewed),
-    );
+    return this.saved.recentlyViewed.change((list) => savedFirst(list, product, SAVED_LIMITS.recentlyViewed));
   }
 
   /** Refreshes the saved favourites with the records a list answer brought for the same products. */

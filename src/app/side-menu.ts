@@ -26,7 +26,17 @@ import { UserProfile, toText } from './models';
 
 /** The side menu's page keys. */
 export type PageKey =
-  'home' | 'shop' | 'favourites' | 'pcat' | 'signup' | 'login' | 'addpay' | 'pays' | 'order' | 'basket' | 'logout';
+  | 'home'
+  | 'shop'
+  | 'favourites'
+  | 'pcat'
+  | 'signup'
+  | 'login'
+  | 'addpay'
+  | 'pays'
+  | 'order'
+  | 'basket'
+  | 'logout';
 
 interface MenuEntry {
   title: string;

@@ -8,7 +8,7 @@ import { SHORT_DELAY_MS } from '../../app/config';
 import { EventBus } from '../../app/events';
 import { BasketItem, UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
-import { GuestLine } from '../../app/guest-line';
+import { GuestLoginRow } from '../../app/guest-line';
 import { PageHeader } from '../../app/page-header';
 import { BasketRow } from './basket-row';
 import { Screen } from '../../app/screen';
@@ -21,7 +21,16 @@ import { dropLine, loadBasket, openLine } from './basket-lines';
   selector: 'page-basket-modal',
   templateUrl: 'basket-modal.html',
   styleUrl: 'basket-modal.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, BasketRow, IonButton, PageHeader, GuestLine],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    BasketRow,
+    IonButton,
+    PageHeader,
+    GuestLoginRow,
+  ],
 })
 export class BasketModalPage {
   private readonly api = inject(ShopApi);

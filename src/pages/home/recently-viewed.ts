@@ -100,7 +100,7 @@ import { openProduct } from '../shop/product-list';
     }
   `,
 })
-export class RecentlyViewed {
+export class RecentlyViewedRow {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Nav);
   protected readonly viewed = inject(SavedProducts).recentlyViewed();

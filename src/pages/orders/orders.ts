@@ -15,7 +15,7 @@ import { list } from 'ionicons/icons';
 import { TomanPipe } from '../../app/format';
 import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
-import { GuestLine } from '../../app/guest-line';
+import { GuestLoginRow } from '../../app/guest-line';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -40,7 +40,7 @@ import { orderListTitle, providerSearchText, readyToActionFor, withOperationFlag
     IonRefresher,
     IonRefresherContent,
     PageHeader,
-    GuestLine,
+    GuestLoginRow,
     TomanPipe,
   ],
 })

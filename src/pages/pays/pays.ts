@@ -9,7 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GroupedPipe } from '../../app/format';
 import { Payment, recordList, toText } from '../../app/models';
-import { GuestLine } from '../../app/guest-line';
+import { GuestLoginRow } from '../../app/guest-line';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -51,7 +51,7 @@ export function describePayment(record: Payment): Payment {
     IonRow,
     IonCol,
     PageHeader,
-    GuestLine,
+    GuestLoginRow,
     GroupedPipe,
   ],
 })

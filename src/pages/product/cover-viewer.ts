@@ -83,7 +83,7 @@ const MAX_ZOOM = 4;
     }
   `,
 })
-export class CoverViewer {
+export class ZoomedCoverPage {
   // The modal this is shown in, which Ionic provides to what it shows.
   private readonly shownIn = inject(IonModalToken);
   // Set by the modal before the first render (its component properties).

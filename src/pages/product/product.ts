@@ -203,12 +203,12 @@ export class ProductPage implements OnInit {
   async zoomCover(): Promise<void> {
     const src = this.picture();
     if (!src) return;
-    const [modals, { CoverViewer }] = await Promise.all([
+    const [modals, { ZoomedCoverPage }] = await Promise.all([
       modalController(this.injector),
       import('./cover-viewer'),
     ]);
     const modal = await modals.create({
-      component: CoverViewer,
+      component: ZoomedCoverPage,
       componentProps: { src, title: toText(this.pagetb().PageTitle) },
       cssClass: 'cover-viewer',
       htmlAttributes: { 'aria-label': 'جلد کتاب' },

@@ -200,9 +200,12 @@ export class FinderRow {
 
   /** The price fields in a sheet from the bottom, fetched on first use like the order's. */
   protected async choosePrice(): Promise<void> {
-    const [modals, { PriceSheet }] = await Promise.all([modalController(this.injector), import('./price-sheet')]);
+    const [modals, { PriceSheetPage }] = await Promise.all([
+      modalController(this.injector),
+      import('./price-sheet'),
+    ]);
     const sheet = await modals.create({
-      component: PriceSheet,
+      component: PriceSheetPage,
       componentProps: { range: this.finder().price() },
       breakpoints: [0, 1],
       initialBreakpoint: 1,

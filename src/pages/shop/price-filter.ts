@@ -10,7 +10,9 @@ export interface PriceRange {
 
 /** A price field's text as it is shown while typed: Latin digits grouped by three, nothing else. */
 export function typedPrice(text: string): string {
-  const digits = latinDigits(text).replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  const digits = latinDigits(text)
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '');
   return putThousandsSeparators(digits);
 }
 
@@ -34,6 +36,10 @@ export function withinPrice<T extends Product>(list: T[], range: PriceRange | nu
   if (!range) return list;
   return list.filter((row) => {
     const price = toNumber(row.PagePrice);
-    return price !== null && (range.min === null || price >= range.min) && (range.max === null || price <= range.max);
+    return (
+      price !== null &&
+      (range.min === null || price >= range.min) &&
+      (range.max === null || price <= range.max)
+    );
   });
 }

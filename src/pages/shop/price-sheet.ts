@@ -69,7 +69,7 @@ export type PriceSheetResult = { range: PriceRange | null };
     }
   `,
 })
-export class PriceSheet implements OnInit {
+export class PriceSheetPage implements OnInit {
   // The modal this is shown in, which Ionic provides to what it shows.
   private readonly shownIn = inject(IonModalToken);
   // Set by the modal before the first render (its component properties).
@@ -83,7 +83,10 @@ export class PriceSheet implements OnInit {
   }
 
   /** Digits in any of the three forms, shown Latin and grouped as typed. */
-  protected typed(field: WritableSignal<string>, event: CustomEvent<{ value?: string | number | null }>): void {
+  protected typed(
+    field: WritableSignal<string>,
+    event: CustomEvent<{ value?: string | number | null }>,
+  ): void {
     const shown = typedPrice(String(event.detail.value ?? ''));
     field.set(shown);
     // The field keeps what was typed unless it is told again, also when the grouped text is the same.
