@@ -132,36 +132,38 @@ describe('favourites', () => {
 });
 
 describe('recently viewed', () => {
-  it('phone: three products opened show on home newest first, and a tap opens one', async () => {
-    const products = (await frontProducts()).slice(0, 3);
-    const { page } = await open('page-home', PHONE);
-    await settled(page);
-    // Nothing remembered yet: the section is absent.
-    await top(page).locator('h2', { hasText: 'جدیدترین محصولات' }).waitFor();
-    assert.equal(await top(page).locator('app-recently-viewed section').count(), 0);
-
-    await menuEntry(page, 'فروشگاه');
-    await page.waitForURL(/\/ShopPage$/);
-    await settled(page);
-    for (const product of products) {
-      await openFromFront(page, product);
-      await top(page).locator('ion-back-button').click();
+  for (const [viewport, name] of VIEWPORTS)
+    it(`${name}: three products opened show on home newest first, and a tap opens one`, async () => {
+      const products = (await frontProducts()).slice(0, 3);
+      const { page } = await open('page-home', viewport);
       await settled(page);
-    }
-    await menuEntry(page, 'صفحه اصلی');
-    await page.waitForURL(/\/page-home$/);
-    await settled(page);
-    const section = top(page).locator('app-recently-viewed section');
-    await section.locator('h2', { hasText: 'بازدیدهای اخیر' }).waitFor();
-    await eventually(
-      () => section.locator('button.product').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label'))),
-      products.map((p) => p.PageTitle).reverse(),
-    );
-    await section.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/work/wt/notes/i21-recent-phone.png' });
-    await section.locator('button.product').first().click();
-    await page.waitForURL(new RegExp(`/ProductPage/${products[2]?.PageID}`));
-  });
+      // Nothing remembered yet: the section is absent.
+      await top(page).locator('h2', { hasText: 'جدیدترین محصولات' }).waitFor();
+      assert.equal(await top(page).locator('app-recently-viewed section').count(), 0);
+
+      await menuEntry(page, 'فروشگاه');
+      await page.waitForURL(/\/ShopPage$/);
+      await settled(page);
+      for (const product of products) {
+        await openFromFront(page, product);
+        await top(page).locator('ion-back-button').click();
+        await settled(page);
+      }
+      await menuEntry(page, 'صفحه اصلی');
+      await page.waitForURL(/\/page-home$/);
+      await settled(page);
+      const section = top(page).locator('app-recently-viewed section');
+      await section.locator('h2', { hasText: 'بازدیدهای اخیر' }).waitFor();
+      await eventually(
+        () =>
+          section.locator('button.product').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label'))),
+        products.map((p) => p.PageTitle).reverse(),
+      );
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `/work/wt/notes/i21-recent-${name}.png` });
+      await section.locator('button.product').first().click();
+      await page.waitForURL(new RegExp(`/ProductPage/${products[2]?.PageID}`));
+    });
 });
 
 describe('the zoomed cover', () => {

@@ -130,18 +130,19 @@ describe('the price filter', () => {
 });
 
 describe('the offline bar', () => {
-  it('phone: shows while the device is offline and goes once it is back', async () => {
-    const { page, context } = await open('ShopPage', PHONE);
-    await settled(page);
-    const bar = page.getByText('اتصال به اینترنت برقرار نیست');
-    await page.locator('app-bars').waitFor({ state: 'attached' });
-    assert.equal(await bar.count(), 0);
-    await context.setOffline(true);
-    await bar.waitFor();
-    await page.screenshot({ path: '/work/wt/notes/i21-offline-phone.png' });
-    await context.setOffline(false);
-    await bar.waitFor({ state: 'detached' });
-  });
+  for (const [viewport, name] of VIEWPORTS)
+    it(`${name}: shows while the device is offline and goes once it is back`, async () => {
+      const { page, context } = await open('ShopPage', viewport);
+      await settled(page);
+      const bar = page.getByText('اتصال به اینترنت برقرار نیست');
+      await page.locator('app-bars').waitFor({ state: 'attached' });
+      assert.equal(await bar.count(), 0);
+      await context.setOffline(true);
+      await bar.waitFor();
+      await page.screenshot({ path: `/work/wt/notes/i21-offline-${name}.png` });
+      await context.setOffline(false);
+      await bar.waitFor({ state: 'detached' });
+    });
 });
 
 describe('empty screens and guests', () => {
@@ -163,18 +164,19 @@ describe('empty screens and guests', () => {
     });
   }
 
-  it('phone: a guest on an orders address is told to log in, and "ورود" opens the login screen', async () => {
-    const { page, posts } = await open('OrdersPage/0', PHONE);
-    await settled(page);
-    await top(page).getByText('برای دیدن این بخش وارد شوید.').waitFor();
-    await page.screenshot({ path: '/work/wt/notes/i21-guest-phone.png' });
-    assert.deepEqual(
-      posts.filter((p) => p.path === 'App/OrderTb_List'),
-      [],
-    );
-    await top(page).locator('app-guest-line ion-button', { hasText: 'ورود' }).click();
-    await page.waitForURL(/\/LoginModalPage/);
-  });
+  for (const [viewport, name] of VIEWPORTS)
+    it(`${name}: a guest on an orders address is told to log in, and "ورود" opens the login screen`, async () => {
+      const { page, posts } = await open('OrdersPage/0', viewport);
+      await settled(page);
+      await top(page).getByText('برای دیدن این بخش وارد شوید.').waitFor();
+      await page.screenshot({ path: `/work/wt/notes/i21-guest-${name}.png` });
+      assert.deepEqual(
+        posts.filter((p) => p.path === 'App/OrderTb_List'),
+        [],
+      );
+      await top(page).locator('app-guest-line ion-button', { hasText: 'ورود' }).click();
+      await page.waitForURL(/\/LoginModalPage/);
+    });
 });
 
 describe('main buttons', () => {
