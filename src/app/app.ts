@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -14,7 +14,6 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
-import { enterMovesOn } from './enter-key';
 import { BasketAdd, BasketRemove, EventBus } from './events';
 import { NoticeRow } from './app-bars';
 import { SideMenu } from './side-menu';
@@ -63,7 +62,8 @@ export class MyApp {
     addIcons({ arrowForward });
     this.listenToLoginEvents();
     this.initializeApp();
-    enterMovesOn();
+    // Fetched once the first screen has rendered: the start-up code does not carry it.
+    afterNextRender(() => void import('./enter-key').then((m) => m.enterMovesOn()));
   }
 
   /** The menu's route table; a key not in it does nothing. */
