@@ -34,6 +34,11 @@ const config: CapacitorConfig = {
       backgroundColor: '#ffffff',
       showSpinner: false,
     },
+    Keyboard: {
+      // The web view shrinks to the room above the keyboard, so footers with the main button stay in view.
+      resize: 'native',
+      resizeOnFullScreen: true,
+    },
     StatusBar: {
       // Dark content on a light bar from the first frame, as the shell sets it once ready.
       style: 'LIGHT',

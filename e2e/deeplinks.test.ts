@@ -28,6 +28,7 @@ const ROUTES: { tag: string; paths: string[] }[] = [
   { tag: 'page-product', paths: [...JUNK.map((p) => `ProductPage/${p}`), 'ProductPage/999999'] },
   { tag: 'page-basket-modal', paths: ['BasketModalPage?PageID=abc'] },
   { tag: 'page-pays', paths: ['PaysPage?status=-1'] },
+  { tag: 'page-favourites', paths: ['FavouritesPage?PageID=abc'] },
   // Not an address of any route: the home screen.
   { tag: 'page-home', paths: ['ProductPage/1/2', 'OrderDetailsPage/1', 'nowhere', 'ProductPage'] },
 ];

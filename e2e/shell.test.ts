@@ -16,13 +16,13 @@ import {
   WIDE,
 } from './helpers';
 
-const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
+const GUEST_MENU = ['صفحه اصلی', 'فروشگاه', 'علاقه‌مندی‌ها', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
 const browser = useBrowser();
 
 describe('start-up and home screen', () => {
-  it('starts logged out with the five guest entries and fills the four carousels', async () => {
+  it('starts logged out with the six guest entries and fills the four carousels', async () => {
     const session = await openApp(browser(), '', PHONE);
     const { page, context, dialogs, posts } = session;
     await page.waitForURL(/\/page-home$/);

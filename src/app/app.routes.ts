@@ -71,5 +71,9 @@ export const routes: Routes = [
     path: ROUTE_SEGMENTS.PaysPage,
     loadComponent: () => import('../pages/pays/pays').then((m) => m.PaysPage),
   },
+  {
+    path: ROUTE_SEGMENTS.FavouritesPage,
+    loadComponent: () => import('../pages/favourites/favourites').then((m) => m.FavouritesPage),
+  },
   { path: '**', redirectTo: ROUTE_SEGMENTS.Home },
 ];

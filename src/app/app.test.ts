@@ -11,7 +11,7 @@ import { KEY_VALUE_BACKEND, LocalStore } from './store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
 import { fetchThroughHttpClient } from '../testing/fetch-through-http';
 
-const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
+const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'علاقه‌مندی‌ها', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const PROFILE = { FirstName: 'سارا', LastName: 'رضایی', PayBalance: 1000, UserID: 4 };
@@ -68,7 +68,7 @@ function menuTexts(fixture: ComponentFixture<MyApp>): string[] {
 }
 
 describe('MyApp menu and login state', () => {
-  it('shows the five guest entries and no account block on a first start', async () => {
+  it('shows the six guest entries and no account block on a first start', async () => {
     const { fixture } = await start();
     expect(menuTexts(fixture)).toEqual(GUEST_ENTRIES);
     expect(fixture.nativeElement.textContent).not.toContain('حساب کاربری');
@@ -135,6 +135,7 @@ describe('MyApp menu and login state', () => {
   it.each([
     ['home', 'setRoot', 'Home', undefined],
     ['shop', 'setRoot', 'ShopPage', undefined],
+    ['favourites', 'setRoot', 'FavouritesPage', undefined],
     ['pcat', 'setRoot', 'ProductCatsPage', { PageCatID: 54 }],
     ['signup', 'push', 'SignupcellPage', { uuid: 77 }],
     ['login', 'push', 'LoginModalPage', { uuid: 77 }],

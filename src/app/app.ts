@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
 import { BasketAdd, BasketRemove, EventBus } from './events';
+import { NoticeRow } from './app-bars';
 import { SideMenu } from './side-menu';
 import type { PageKey } from './side-menu';
 import { UserProfile, isRecord } from './models';
@@ -40,6 +41,7 @@ const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 
     IonContent,
     IonRouterOutlet,
     SideMenu,
+    NoticeRow,
   ],
 })
 export class MyApp {
@@ -49,6 +51,7 @@ export class MyApp {
   private readonly api = inject(ShopApi);
   private readonly screen = inject(Screen);
   private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
 
   protected readonly UserMapDetail = signal<UserProfile>(EMPTY_PROFILE);
   protected readonly HAS_LOGGED_IN = signal(false);
@@ -59,6 +62,8 @@ export class MyApp {
     addIcons({ arrowForward });
     this.listenToLoginEvents();
     this.initializeApp();
+    // Fetched once the first screen has rendered: the start-up code does not carry it.
+    afterNextRender(() => void import('./enter-key').then((m) => m.enterMovesOn()));
   }
 
   /** The menu's route table; a key not in it does nothing. */
@@ -69,6 +74,9 @@ export class MyApp {
         break;
       case 'shop':
         void this.nav.setRoot('ShopPage');
+        break;
+      case 'favourites':
+        void this.nav.setRoot('FavouritesPage');
         break;
       case 'pcat':
         void this.nav.setRoot('ProductCatsPage', { PageCatID: ROOT_CATEGORY_ID });
@@ -131,6 +139,8 @@ export class MyApp {
     this.screen.preloadWhenIdle();
     void this.platform.ready().then(async () => {
       if (!Capacitor.isNativePlatform()) return;
+      // Phones only, so browsers never load the plugin's code.
+      void import('./device').then((d) => d.keepFieldsAboveKeyboard(this.injector.get(d.PHONE_PLUGINS)));
       // Each on its own: a status bar that refuses its style must not keep the splash up.
       await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
       await SplashScreen.hide().catch(() => undefined);

@@ -17,6 +17,7 @@ export const ROUTE_SEGMENTS = {
   ProductPage: 'ProductPage/:PageID',
   BasketModalPage: 'BasketModalPage',
   PaysPage: 'PaysPage',
+  FavouritesPage: 'FavouritesPage',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_SEGMENTS;

@@ -12,6 +12,7 @@ import {
   basket,
   card,
   cube,
+  heart,
   home,
   list,
   logIn,
@@ -25,7 +26,17 @@ import { UserProfile, toText } from './models';
 
 /** The side menu's page keys. */
 export type PageKey =
-  'home' | 'shop' | 'pcat' | 'signup' | 'login' | 'addpay' | 'pays' | 'order' | 'basket' | 'logout';
+  | 'home'
+  | 'shop'
+  | 'favourites'
+  | 'pcat'
+  | 'signup'
+  | 'login'
+  | 'addpay'
+  | 'pays'
+  | 'order'
+  | 'basket'
+  | 'logout';
 
 interface MenuEntry {
   title: string;
@@ -55,6 +66,7 @@ export class SideMenu {
   protected readonly pages: readonly MenuEntry[] = [
     { title: 'صفحه اصلی', icon: 'home', key: 'home', guestOnly: false },
     { title: 'فروشگاه', icon: 'cube', key: 'shop', guestOnly: false },
+    { title: 'علاقه‌مندی‌ها', icon: 'heart', key: 'favourites', guestOnly: false },
     { title: 'دسته بندی محصولات', icon: 'archive', key: 'pcat', guestOnly: false },
     { title: 'ثبت نام', icon: 'person-add', key: 'signup', guestOnly: true },
     { title: 'ورود', icon: 'log-in', key: 'login', guestOnly: true },
@@ -69,6 +81,6 @@ export class SideMenu {
   ];
 
   constructor() {
-    addIcons({ home, cube, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
+    addIcons({ home, cube, heart, archive, personAdd, logIn, person, logoUsd, card, list, basket, logOut });
   }
 }

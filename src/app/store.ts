@@ -122,6 +122,8 @@ export const StoreKeys = {
   loggedIn: 'HAS_LOGGED_IN',
   deviceId: 'uuid',
   services: 'KhedmatTb_List',
+  favourites: 'favourites',
+  recentlyViewed: 'recentlyViewed',
   categoryRecord: (id: number | string) => `pagecattb_${id}`,
   categoryList: (id: number | string) => `PageCat_List_${id}`,
   productList: (id: number | string) => `Page_List_${id}`,

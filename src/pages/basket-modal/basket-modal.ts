@@ -8,6 +8,7 @@ import { SHORT_DELAY_MS } from '../../app/config';
 import { EventBus } from '../../app/events';
 import { BasketItem, UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
+import { GuestLoginRow } from '../../app/guest-line';
 import { PageHeader } from '../../app/page-header';
 import { BasketRow } from './basket-row';
 import { Screen } from '../../app/screen';
@@ -20,7 +21,16 @@ import { dropLine, loadBasket, openLine } from './basket-lines';
   selector: 'page-basket-modal',
   templateUrl: 'basket-modal.html',
   styleUrl: 'basket-modal.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, BasketRow, IonButton, PageHeader],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    BasketRow,
+    IonButton,
+    PageHeader,
+    GuestLoginRow,
+  ],
 })
 export class BasketModalPage {
   private readonly api = inject(ShopApi);
@@ -31,11 +41,17 @@ export class BasketModalPage {
 
   private UserTb: UserTb | null = null;
   protected readonly newslist = signal<BasketItem[]>([]);
+  protected readonly guest = signal(false);
+  /** A basket answer has come, so an empty list means an empty basket. */
+  protected readonly answered = signal(false);
 
   constructor() {
     void this.store.get(StoreKeys.credentials).then((stored) => {
       this.UserTb = asCredentials(stored);
-      if (!this.UserTb) return;
+      if (!this.UserTb) {
+        this.guest.set(true);
+        return;
+      }
       void this.loadpages();
       // Opened right after an addition, the first answer may come before the server added
       // the line; the second one, a second later, usually has it.
@@ -46,7 +62,9 @@ export class BasketModalPage {
   async loadpages(): Promise<void> {
     if (!this.UserTb) return;
     const list = await loadBasket(this.api, this.UserTb);
-    if (list) this.newslist.set(list);
+    if (!list) return;
+    this.newslist.set(list);
+    this.answered.set(true);
   }
 
   dorefresh(event: Event): void {

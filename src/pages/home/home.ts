@@ -8,6 +8,7 @@ import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { ShopApi } from '../../app/shop-api';
 import { BannerCarousel } from './banner-carousel';
+import { RecentlyViewedRow } from './recently-viewed';
 
 /** The product a banner opens, or null when it opens nothing. */
 export function bannerTarget(banner: Banner): number | null {
@@ -21,7 +22,7 @@ export function bannerTarget(banner: Banner): number | null {
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [IonContent, PageHeader, BannerCarousel],
+  imports: [IonContent, PageHeader, BannerCarousel, RecentlyViewedRow],
 })
 export class HomePage implements ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ShopApi);

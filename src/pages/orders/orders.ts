@@ -15,6 +15,7 @@ import { list } from 'ionicons/icons';
 import { TomanPipe } from '../../app/format';
 import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { GuestLoginRow } from '../../app/guest-line';
 import { deleteOrder } from '../../app/order-requests';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -40,6 +41,7 @@ import { orderListTitle, providerSearchText, readyToActionFor, withOperationFlag
     IonRefresher,
     IonRefresherContent,
     PageHeader,
+    GuestLoginRow,
     TomanPipe,
   ],
 })
@@ -63,6 +65,10 @@ export class OrdersPage implements OnInit {
   private profile: UserProfile | null = null;
 
   protected readonly text = toText;
+  /** No credentials stored: a guest, who is shown the way to log in. */
+  protected readonly guest = signal(false);
+  /** A list answer has come, so an empty list means there are no orders. */
+  protected readonly answered = signal(false);
 
   constructor() {
     addIcons({ list });
@@ -74,7 +80,10 @@ export class OrdersPage implements OnInit {
 
   private async start(): Promise<void> {
     this.credentials = asCredentials(await this.store.get(StoreKeys.credentials));
-    if (!this.credentials) return;
+    if (!this.credentials) {
+      this.guest.set(true);
+      return;
+    }
     const profile = await this.store.get(StoreKeys.profile);
     if (!isRecord(profile)) return;
     this.profile = profile;
@@ -92,6 +101,7 @@ export class OrdersPage implements OnInit {
     const orders = recordList<Order>(result.body.OrderMaps) ?? [];
     this.hidden.set(new Set());
     this.received.set(withOperationFlags(orders, this.profile));
+    this.answered.set(true);
   }
 
   dorefresh(event: Event): void {

@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GroupedPipe } from '../../app/format';
 import { Payment, recordList, toText } from '../../app/models';
+import { GuestLoginRow } from '../../app/guest-line';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -50,6 +51,7 @@ export function describePayment(record: Payment): Payment {
     IonRow,
     IonCol,
     PageHeader,
+    GuestLoginRow,
     GroupedPipe,
   ],
 })
@@ -60,6 +62,9 @@ export class PaysPage implements OnInit {
 
   protected readonly newslist = signal<Payment[]>([]);
   protected readonly toText = toText;
+  protected readonly guest = signal(false);
+  /** A list answer has come, so an empty list means there are no payments. */
+  protected readonly answered = signal(false);
 
   ngOnInit(): void {
     void this.loadpages();
@@ -67,12 +72,17 @@ export class PaysPage implements OnInit {
 
   async loadpages(): Promise<void> {
     const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
-    if (!credentials) return;
+    if (!credentials) {
+      this.guest.set(true);
+      return;
+    }
     const result = await this.api.postWithCredentials('App/OrderPayTb_List', credentials);
     if (!result.ok) return;
     // An answer without a list is as unreadable as no answer: the list on show stays.
     const list = recordList<Payment>(result.body.OrderPayMaps);
-    if (list) this.newslist.set(list.map(describePayment));
+    if (!list) return;
+    this.newslist.set(list.map(describePayment));
+    this.answered.set(true);
   }
 
   dorefresh(event: Event): void {

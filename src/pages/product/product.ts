@@ -1,4 +1,4 @@
-import { Component, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, SecurityContext, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
@@ -16,14 +16,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, basket, globeOutline, remove, shareSocial } from 'ionicons/icons';
+import { add, basket, globeOutline, heart, heartOutline, remove, shareSocial } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
+import { Haptic } from '../../app/device';
 import { EventBus } from '../../app/events';
 import { TomanPipe, percentEncoded } from '../../app/format';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Product, isRecord, toNumber, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { modalController } from '../../app/modals';
 import { PageHeader } from '../../app/page-header';
+import { SavedProducts } from '../../app/saved-products';
 import { Screen } from '../../app/screen';
 import { LocalStore, StoreKeys } from '../../app/store';
 
@@ -115,6 +118,10 @@ export class ProductPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly events = inject(EventBus);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly saved = inject(SavedProducts);
+  private readonly haptic = inject(Haptic);
+  private readonly injector = inject(Injector);
+  private readonly favourites = this.saved.favourites();
 
   private readonly params = injectNavParams();
   readonly PageID = this.params.number('PageID');
@@ -133,9 +140,13 @@ export class ProductPage implements OnInit {
     descriptionHtml(this.sanitizer.sanitize(SecurityContext.HTML, toText(this.pagetb().PagNDesc)) ?? ''),
   );
   protected readonly text = toText;
+  protected readonly favourite = computed(() => {
+    const id = this.PageID;
+    return id !== null && this.favourites().some((p) => toNumber(p.PageID) === id);
+  });
 
   constructor() {
-    addIcons({ add, remove, basket, globeOutline, shareSocial });
+    addIcons({ add, remove, basket, globeOutline, shareSocial, heart, heartOutline });
     void this.store.get(StoreKeys.loggedIn).then((flag) => {
       if (typeof flag === 'boolean') this.HAS_LOGGED_IN.set(flag);
     });
@@ -154,6 +165,7 @@ export class ProductPage implements OnInit {
       if (record) {
         this.pagetb.set(record);
         this.found.set(true);
+        void this.saved.rememberViewed(record);
       }
       this.looked.set(true);
     });
@@ -168,6 +180,7 @@ export class ProductPage implements OnInit {
   }
 
   addbasket(): void {
+    this.haptic.tap();
     if (!this.HAS_LOGGED_IN()) {
       void this.nav.push('LoginModalPage');
       return;
@@ -177,6 +190,30 @@ export class ProductPage implements OnInit {
     if (this.PageID !== null) this.events.publish('basket:add', { Tedad: this.Tedad(), PageID: this.PageID });
     // The basket opens at once; the shell's request and its toast finish on their own.
     void this.nav.push('BasketModalPage');
+  }
+
+  /** Saves the shown record as a favourite, or takes it out, and says which. */
+  async toggleFavourite(): Promise<void> {
+    this.haptic.tap();
+    const saved = await this.saved.toggleFavourite(this.pagetb());
+    void this.screen.toast(saved ? 'به علاقه‌مندی‌ها افزوده شد' : 'از علاقه‌مندی‌ها حذف شد');
+  }
+
+  /** The cover full-screen, zoomable; its code comes with the first tap. */
+  async zoomCover(): Promise<void> {
+    const src = this.picture();
+    if (!src) return;
+    const [modals, { ZoomedCoverPage }] = await Promise.all([
+      modalController(this.injector),
+      import('./cover-viewer'),
+    ]);
+    const modal = await modals.create({
+      component: ZoomedCoverPage,
+      componentProps: { src, title: toText(this.pagetb().PageTitle) },
+      cssClass: 'cover-viewer',
+      htmlAttributes: { 'aria-label': 'جلد کتاب' },
+    });
+    await modal.present();
   }
 
   gotosite(): void {

@@ -17,6 +17,7 @@ import { FinderRow, productFinder } from '../shop/finder-row';
 import { PRODUCT_LIST, openProduct, productListResult } from '../shop/product-list';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
+import { SavedProducts } from '../../app/saved-products';
 
 const ROW_HEIGHT = 120;
 /** More than a tall screen holds: painted before the rest of a long stored list is read. */
@@ -50,6 +51,7 @@ export class ProductsPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly screen = inject(Screen);
   private readonly nav = inject(Nav);
+  private readonly saved = inject(SavedProducts);
 
   readonly PageCatID = injectNavParams().number('PageCatID');
   protected readonly pagecattb = signal<Category | null>(null);
@@ -99,6 +101,7 @@ export class ProductsPage implements OnInit {
       return;
     }
     this.newslist.set(result.shown);
+    void this.saved.refresh(result.shown);
     void this.store.set(StoreKeys.productList(id), result.stored);
   }
 

@@ -41,4 +41,25 @@ describe('the view a product finder leaves', () => {
     finder.query.set(' ');
     expect(finder.nothing()).toBe(false);
   });
+
+  it('combines the price filter with the query and the order, and says when it leaves nothing', () => {
+    const newslist = signal(
+      list([1, 'کور', 'الف', 300], [2, 'کوری', 'ب', 100], [3, 'باغ', 'پ', 200], [4, 'کورسو', 'ت', 250]),
+    );
+    const finder = TestBed.runInInjectionContext(() => productFinder(newslist));
+    const ids = () => finder.shown().map((p) => p.PageID);
+    finder.query.set('کور');
+    finder.order.set('price-down');
+    finder.price.set({ min: 150, max: null });
+    expect(ids()).toEqual([1, 4]);
+    finder.price.set({ min: 400, max: 500 });
+    expect(ids()).toEqual([]);
+    expect(finder.nothing()).toBe(true);
+    // A filter alone, with a blank query, is a finding too.
+    finder.query.set('');
+    expect(finder.nothing()).toBe(true);
+    finder.price.set(null);
+    expect(ids()).toEqual([1, 4, 3, 2]);
+    expect(finder.nothing()).toBe(false);
+  });
 });

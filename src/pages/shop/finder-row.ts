@@ -1,6 +1,8 @@
 import {
   Component,
+  ElementRef,
   Injector,
+  afterNextRender,
   Signal,
   WritableSignal,
   computed,
@@ -14,9 +16,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
-import { checkmark, swapVertical } from 'ionicons/icons';
+import { checkmark, funnel, swapVertical } from 'ionicons/icons';
+import { modalController } from '../../app/modals';
 import { Product } from '../../app/models';
 import { ListFilter, ProductOrder, SearchKeys, searchTerms, sortProducts } from '../../app/text-search';
+import { PriceRange, withinPrice } from './price-filter';
+import type { PriceSheetResult } from './price-sheet';
 
 /** What a product list is searched by. */
 const SEARCHED = ['PageTitle', 'PageAuthor'];
@@ -25,8 +30,10 @@ const SEARCHED = ['PageTitle', 'PageAuthor'];
 export interface ProductFinder {
   readonly query: WritableSignal<string>;
   readonly order: WritableSignal<ProductOrder>;
+  /** The prices kept; null keeps every row. */
+  readonly price: WritableSignal<PriceRange | null>;
   readonly shown: Signal<Product[]>;
-  /** A query was typed and no row matches it. */
+  /** A query was typed or a price filter set, and no row matches. */
   readonly nothing: Signal<boolean>;
 }
 
@@ -58,8 +65,11 @@ export function productFinder(list: Signal<Product[]>): ProductFinder {
   const keys = new SearchKeys<Product>(SEARCHED);
   const sorted = computed(() => sortProducts(list(), order()));
   const filter = new ListFilter(keys);
-  const shown = computed(() => filter.filter(sorted(), query()));
-  const nothing = computed(() => shown().length === 0 && searchTerms(query()).length > 0);
+  const price = signal<PriceRange | null>(null);
+  const shown = computed(() => withinPrice(filter.filter(sorted(), query()), price()));
+  const nothing = computed(
+    () => shown().length === 0 && (searchTerms(query()).length > 0 || price() !== null),
+  );
   effect((onCleanup) => {
     const rows = list();
     let next = 0;
@@ -72,7 +82,7 @@ export function productFinder(list: Signal<Product[]>): ProductFinder {
     let cancel = whenIdle(slice);
     onCleanup(() => cancel());
   });
-  return { query, order, shown, nothing };
+  return { query, order, price, shown, nothing };
 }
 
 const ORDERS: { value: ProductOrder; text: string }[] = [
@@ -97,10 +107,21 @@ const ORDERS: { value: ProductOrder; text: string }[] = [
         [value]="finder().query()"
         (ionInput)="typed($event)"
       />
-      <ion-button class="order" fill="outline" aria-haspopup="dialog" (click)="chooseOrder()">
-        <ion-icon slot="start" name="swap-vertical" aria-hidden="true" />
-        ترتیب: {{ orderText() }}
-      </ion-button>
+      <div class="choices">
+        <ion-button class="order" fill="outline" aria-haspopup="dialog" (click)="chooseOrder()">
+          <ion-icon slot="start" name="swap-vertical" aria-hidden="true" />
+          ترتیب: {{ orderText() }}
+        </ion-button>
+        <ion-button
+          class="price"
+          [fill]="filtered() ? 'solid' : 'outline'"
+          aria-haspopup="dialog"
+          (click)="choosePrice()"
+        >
+          <ion-icon slot="start" name="funnel" aria-hidden="true" />
+          {{ filtered() ? 'فیلتر قیمت (فعال)' : 'فیلتر قیمت' }}
+        </ion-button>
+      </div>
     </div>
     <p class="no-match" role="status">
       @if (finder().nothing()) {
@@ -112,27 +133,39 @@ const ORDERS: { value: ProductOrder; text: string }[] = [
     :host {
       display: block;
     }
+    /* As wide as the list below it; the buttons' widths never follow their labels, so the field keeps its own. */
     .finder {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 8px;
-      max-width: 900px;
+      gap: 0 8px;
+      max-width: var(--finder-width, var(--app-content-width));
       margin: 0 auto;
     }
-    /* In a toolbar the row needs its own room at the edges; in a screen's content it has the content's. */
+    /* In a toolbar the row needs its own room at both edges; in a screen's content it has the content's. */
     :host-context(ion-toolbar) .finder {
-      padding-inline: 0 8px;
+      padding-inline: 8px;
     }
     .query {
-      flex: 1 1 auto;
+      flex: 1 1 260px;
       min-width: 0;
       padding: 4px 0;
+      --box-shadow: none;
     }
-    .order {
-      flex: 0 0 auto;
+    .choices {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 8px;
+      flex: 1 1 300px;
+      padding-bottom: 4px;
+    }
+    .choices ion-button {
+      min-width: 0;
+      min-height: 44px;
       margin: 0;
       --padding-start: 8px;
       --padding-end: 8px;
+      font-size: 0.85em;
     }
     .no-match {
       margin: 0;
@@ -147,9 +180,42 @@ export class FinderRow {
   private readonly injector = inject(Injector);
   readonly finder = input.required<ProductFinder>();
   protected readonly orderText = computed(() => ORDERS.find((o) => o.value === this.finder().order())?.text);
+  protected readonly filtered = computed(() => this.finder().price() !== null);
 
   constructor() {
-    addIcons({ checkmark, swapVertical });
+    addIcons({ checkmark, funnel, swapVertical });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => void this.nameSearchParts(host));
+  }
+
+  /** Ionic names the search field's input and clear button in English, whatever the page's language. */
+  private async nameSearchParts(host: HTMLElement): Promise<void> {
+    await customElements.whenDefined('ion-searchbar');
+    // The field draws its parts a frame or so after it is defined.
+    for (let frame = 0; frame < 20 && !host.querySelector('ion-searchbar input'); frame++)
+      await new Promise((next) => requestAnimationFrame(next));
+    host.querySelector('ion-searchbar input')?.setAttribute('aria-label', 'جستجو در عنوان و نویسنده');
+    host.querySelector('ion-searchbar .searchbar-clear-button')?.setAttribute('aria-label', 'پاک کردن جستجو');
+  }
+
+  /** The price fields in a sheet from the bottom, fetched on first use like the order's. */
+  protected async choosePrice(): Promise<void> {
+    const [modals, { PriceSheetPage }] = await Promise.all([
+      modalController(this.injector),
+      import('./price-sheet'),
+    ]);
+    const sheet = await modals.create({
+      component: PriceSheetPage,
+      componentProps: { range: this.finder().price() },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      cssClass: 'price-sheet',
+      htmlAttributes: { 'aria-label': 'فیلتر قیمت' },
+    });
+    await sheet.present();
+    // A sheet closed otherwise (swipe, backdrop, back button) leaves the filter as it was.
+    const { data, role } = await sheet.onDidDismiss<PriceSheetResult>();
+    if (role === 'apply' && data) this.finder().price.set(data.range);
   }
 
   protected typed(event: CustomEvent<SearchbarInputEventDetail>): void {

@@ -14,6 +14,7 @@ import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi } from '../../app/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store';
+import { SavedProducts } from '../../app/saved-products';
 import { FinderRow, productFinder } from './finder-row';
 import { PRODUCT_LIST, openProduct, productListResult } from './product-list';
 
@@ -41,6 +42,7 @@ export class ShopPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly screen = inject(Screen);
   private readonly nav = inject(Nav);
+  private readonly saved = inject(SavedProducts);
 
   readonly PageShowHome = 1;
   protected readonly HAS_LOGGED_IN = signal(false);
@@ -68,6 +70,7 @@ export class ShopPage implements OnInit {
     const result = productListResult(await this.api.post(PRODUCT_LIST, { PageShowHome: this.PageShowHome }));
     if (!result) return;
     this.newslist.set(result.shown);
+    void this.saved.refresh(result.shown);
     void this.store.set(StoreKeys.productList(FRONT_LIST_ID), result.stored);
   }
 
