@@ -17,13 +17,12 @@ import banners from './routes/banners';
 import basket from './routes/basket';
 import catalog from './routes/catalog';
 import deeplinks from './routes/deeplinks';
+import development from './routes/development';
 import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
-import testing from './routes/testing';
 import wallet from './routes/wallet';
 import { MSG, refuse } from './security';
-import { reseed } from './seed';
 
 export interface AppOptions {
   db: Db;
@@ -63,15 +62,7 @@ export const CLIENT_ORIGINS: readonly string[] = [
   'http://localhost:4200',
 ];
 
-/** Development conveniences: they hand out codes and wipe data, so only trusted machines reach them. */
-const DEV_PREFIXES = ['/dev/', '/__test/'];
-
 export const DEFAULT_TEXTS_PER_ADDRESS = 30;
-
-export function isLoopback(address: string): boolean {
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
 
 /** The page's own policy, as the build wrote it into index.html, so that the header never disagrees with it. */
 export function pagePolicy(indexHtml: string | null): Record<string, string[]> {
@@ -136,7 +127,6 @@ function isClientAddress(request: FastifyRequest, path: string): boolean {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, testMode = false } = options;
-  const devClients = new Set(options.devClients ?? []);
   const textsPerAddress = options.textsPerAddress ?? DEFAULT_TEXTS_PER_ADDRESS;
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const clientBuilt = staticDir !== null && existsSync(staticDir);
@@ -185,18 +175,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, ...refuse(MSG.tooMany) }),
-  });
-
-  // ------------------------------------------------------------ development conveniences
-  // Added once helmet is in, so that even this refusal carries the security headers.
-  app.after(() => {
-    app.addHook('onRequest', async (request, reply) => {
-      const path = pathOf(request.url);
-      if (!DEV_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
-      if (isLoopback(request.ip) || devClients.has(request.ip)) return;
-      // As if it were not there: nothing tells a stranger that it exists.
-      return reply.code(404).send(refuse(MSG.notFound));
-    });
   });
 
   // ------------------------------------------------------------ CORS
@@ -263,13 +241,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // ------------------------------------------------------------ the shop
   for (const routes of ROUTES) app.register(routes, { db, textsPerAddress });
 
-  if (testMode) {
-    app.post('/__test/reset', async () => {
-      await reseed(db);
-      return { Success: true };
-    });
-    app.register(testing, { db, textsPerAddress });
-  }
+  app.register(development, { db, textsPerAddress, testMode, devClients: options.devClients ?? [] });
 
   // ------------------------------------------------------------ the built client
   if (staticDir && clientBuilt) {

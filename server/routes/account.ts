@@ -1,15 +1,13 @@
-// Login, mobile sign-up with SMS code, registration and password recovery; the development outbox page under /dev/.
+// Login, mobile sign-up with SMS code, registration and password recovery.
 import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { ShopRoutes } from '../app';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
-import { escapeHtml, htmlPage } from '../html';
 import {
   MSG,
   authenticate,
   hashPassword,
   ok,
-  pageOptions,
   recordMember,
   refuse,
   textMember,
@@ -59,7 +57,6 @@ export const RECOVERY_INTERVAL_MS = 60_000;
 
 const EMAIL_MAX = 254;
 const PASSWORD_MAX = 128;
-const OUTBOX_SHOWN = 200;
 
 /** What a customer's own profile shows of their row; never the hash. */
 export function profileMap(user: UserRow) {
@@ -94,33 +91,6 @@ function queueText(db: Db, log: FastifyBaseLogger, kind: OutboxRow['Kind'], reci
   );
   log.info({ kind, recipient }, 'text queued in the outbox');
 }
-
-function outboxPage(rows: OutboxRow[]): string {
-  const body = rows.length
-    ? rows
-        .map(
-          (r) =>
-            `<tr><td dir="ltr">${escapeHtml(r.CreatedAt)}</td><td>${r.Kind === 'sms' ? 'پیامک' : 'ایمیل'}</td>` +
-            `<td dir="ltr" class="recipient">${escapeHtml(r.Recipient)}</td><td class="text">${escapeHtml(r.Text)}</td></tr>`,
-        )
-        .join('\n')
-    : '<tr><td colspan="4">هنوز پیامی فرستاده نشده است</td></tr>';
-  return htmlPage(
-    'صندوق پیام‌های ارسالی',
-    `body{font-family:Vazir,Tahoma,sans-serif;padding:1rem}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ccc;padding:.4rem .6rem;text-align:right}`,
-    `<h1>صندوق پیام‌های ارسالی</h1>
-<p>پیامک‌ها و ایمیل‌هایی که فروشگاه می‌فرستاد؛ هیچ‌کدام از این دستگاه بیرون نمی‌رود. تازه‌ترین در بالا.</p>
-<table>
-<thead><tr><th>زمان</th><th>نوع</th><th>گیرنده</th><th>متن</th></tr></thead>
-<tbody>
-${body}
-</tbody>
-</table>`,
-  );
-}
-
-const OUTBOX_PAGE = pageOptions({ 'style-src': ["'unsafe-inline'"] });
 
 const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   // Texts cost money and land on someone's phone: one client address may ask for only so many.
@@ -305,12 +275,6 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
       );
     })();
     return ok();
-  });
-
-  // Development only: what a real shop would have texted or e-mailed.
-  app.get('/dev/outbox', OUTBOX_PAGE, async (_req, reply) => {
-    const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(OUTBOX_SHOWN) as OutboxRow[];
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(rows));
   });
 };
 
