@@ -224,7 +224,14 @@ function endpoints(ids: { c2Order: number; providerOrder: number }): Endpoint[] 
 }
 
 /** Tables that change by design when attacked: failed logins are counted, texts are queued. */
-const CHANGING_TABLES = new Set(['login_failures', 'account_failures', 'code_limits', 'outbox']);
+const CHANGING_TABLES = new Set([
+  'login_failures',
+  'account_failures',
+  'address_failures',
+  'known_clients',
+  'code_limits',
+  'outbox',
+]);
 
 function checksum(server: TestServer): Record<string, string> {
   const tables = server.db
@@ -271,7 +278,7 @@ let server: TestServer;
 async function inBatches(jobs: (() => Promise<void>)[], size = 4): Promise<void> {
   for (let i = 0; i < jobs.length; i += size) {
     // Locking after repeated failures is meant to happen; here it would hide what the attack itself does.
-    server.db.exec('DELETE FROM login_failures; DELETE FROM account_failures');
+    server.db.exec('DELETE FROM login_failures; DELETE FROM account_failures; DELETE FROM address_failures');
     await Promise.all(jobs.slice(i, i + size).map((job) => job()));
   }
 }

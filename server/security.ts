@@ -140,12 +140,30 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Failed attempts in a row, from one client address, after which that address is locked out of a user name, and for how long. */
 export const MAX_LOGIN_FAILURES = 10;
 export const LOCK_MINUTES = 15;
-/** Failures a user name takes from all addresses together within an hour before it is closed to everyone until that hour ends. */
+/**
+ * Failures a user name takes from all addresses together within an hour before it is closed until
+ * that hour ends, to every address but those it was logged in from before.
+ */
 export const MAX_ACCOUNT_FAILURES = 100;
 export const ACCOUNT_WINDOW_MINUTES = 60;
+/** Failures one address may have, whatever the user names, before it is refused until its window ends. */
+export const MAX_ADDRESS_FAILURES = 100;
+export const ADDRESS_WINDOW_MINUTES = 15;
+/** How long an address a user logged in from stays one the account-wide lock does not close. */
+export const KNOWN_CLIENT_DAYS = 90;
 /** How long a verified user name and password are taken on trust without the slow hash. */
 export const CREDENTIAL_CACHE_MS = 60_000;
 const CREDENTIAL_CACHE_SIZE = 10_000;
+
+/**
+ * Password hashes under way at once, and how many more may wait: each takes a thread of the pool
+ * that also compresses and reads files, and 16 MB. One address gets only a few of the places.
+ */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE = 64;
+export const HASHES_PER_ADDRESS = 4;
+/** Failure rows are swept at most this often. */
+const PRUNE_INTERVAL_MS = 60_000;
 
 const USERNAME_MAX = 32;
 const PASSWORD_MAX = 128;
@@ -215,15 +233,72 @@ class CredentialCache {
   }
 }
 
-const caches = new WeakMap<Db, CredentialCache>();
+/**
+ * Lets only a few password hashes run at once. Checks for user names that exist go first, those
+ * for made-up names wait behind them; when the queue is full, or an address already holds its
+ * share of the places, the check is refused without hashing.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly known: (() => void)[] = [];
+  private readonly unknown: (() => void)[] = [];
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(
+    private readonly concurrency = HASH_CONCURRENCY,
+    private readonly queue = HASH_QUEUE,
+    private readonly perAddress = HASHES_PER_ADDRESS,
+  ) {}
+
+  /** The work's result, or null when it was refused a place. */
+  async run<T>(address: string, knownName: boolean, work: () => Promise<T>): Promise<T | null> {
+    const held = this.byAddress.get(address) ?? 0;
+    if (held >= this.perAddress) return null;
+    if (this.running >= this.concurrency) {
+      if (this.known.length + this.unknown.length >= this.queue) return null;
+    }
+    this.byAddress.set(address, held + 1);
+    try {
+      if (this.running >= this.concurrency) {
+        await new Promise<void>((resolve) => (knownName ? this.known : this.unknown).push(resolve));
+      } else {
+        this.running++;
+      }
+      try {
+        return await work();
+      } finally {
+        // The place passes straight to the next waiting check.
+        const next = this.known.shift() ?? this.unknown.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left === 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, left);
+    }
+  }
+}
+
+interface CredentialState {
+  cache: CredentialCache;
+  gate: HashGate;
+  prunedAt: number;
+}
+
+const states = new WeakMap<Db, CredentialState>();
+
+function stateOf(db: Db): CredentialState {
+  let state = states.get(db);
+  if (!state) {
+    state = { cache: new CredentialCache(), gate: new HashGate(), prunedAt: 0 };
+    states.set(db, state);
+  }
+  return state;
+}
 
 function cacheOf(db: Db): CredentialCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new CredentialCache();
-    caches.set(db, cache);
-  }
-  return cache;
+  return stateOf(db).cache;
 }
 
 /** Call whenever a user's password changes: the old one must not stay trusted for a minute more. */
@@ -245,55 +320,100 @@ function pairOf(db: Db, username: string, address: string): LoginFailureRow | un
 function isLocked(db: Db, username: string, address: string, pair = pairOf(db, username, address)): boolean {
   const now = nowIso();
   if (pair?.LockedUntil && pair.LockedUntil > now) return true;
+  const fromAddress = db
+    .prepare('SELECT Failures FROM address_failures WHERE Address = ? AND WindowEnds > ?')
+    .pluck()
+    .get(address, now) as number | undefined;
+  if (fromAddress !== undefined && fromAddress >= MAX_ADDRESS_FAILURES) return true;
   const account = db
-    .prepare('SELECT Failures, WindowEnds FROM account_failures WHERE Username = ?')
-    .get(username) as { Failures: number; WindowEnds: string } | undefined;
-  return account !== undefined && account.WindowEnds > now && account.Failures >= MAX_ACCOUNT_FAILURES;
+    .prepare('SELECT Failures FROM account_failures WHERE Username = ? AND WindowEnds > ?')
+    .pluck()
+    .get(username, now) as number | undefined;
+  if (account === undefined || account < MAX_ACCOUNT_FAILURES) return false;
+  // Strangers' guesses do not close the account to a place its owner logged in from before.
+  return !db
+    .prepare('SELECT 1 FROM known_clients WHERE Username = ? AND Address = ? AND LastLoginAt > ?')
+    .get(username, address, minutesFrom(Date.now(), -KNOWN_CLIENT_DAYS * 24 * 60));
 }
+
+/** Rows whose window has passed go, so that made-up names and addresses do not pile up. */
+function pruneFailures(db: Db, now: number): void {
+  const state = stateOf(db);
+  if (now - state.prunedAt < PRUNE_INTERVAL_MS) return;
+  state.prunedAt = now;
+  const nowText = new Date(now).toISOString();
+  db.prepare(
+    `DELETE FROM login_failures WHERE (LockedUntil IS NULL OR LockedUntil <= ?)
+       AND (LastFailureAt IS NULL OR LastFailureAt <= ?)`,
+  ).run(nowText, minutesFrom(now, -ACCOUNT_WINDOW_MINUTES));
+  db.prepare('DELETE FROM account_failures WHERE WindowEnds <= ?').run(nowText);
+  db.prepare('DELETE FROM address_failures WHERE WindowEnds <= ?').run(nowText);
+  db.prepare('DELETE FROM known_clients WHERE LastLoginAt <= ?').run(
+    minutesFrom(now, -KNOWN_CLIENT_DAYS * 24 * 60),
+  );
+}
+
+/** Adds one failure to a windowed count, starting a new window once the old one has passed. */
+const WINDOWED_COUNT = (table: string, key: string) =>
+  `INSERT INTO ${table} (${key}, Failures, WindowEnds) VALUES (?, 1, ?)
+   ON CONFLICT (${key}) DO UPDATE SET
+     Failures = CASE WHEN WindowEnds > ? THEN Failures + 1 ELSE 1 END,
+     WindowEnds = CASE WHEN WindowEnds > ? THEN WindowEnds ELSE excluded.WindowEnds END`;
 
 /**
  * Counts the attempt as a failure before its password is hashed, in one synchronous transaction,
  * so that parallel guesses cannot all pass the check before any of them is recorded. False when
- * the pair or the user name is locked; the attempt that reaches the limit is the last one let through.
+ * the pair, the address or the user name is locked; the attempt that reaches a limit is the last one let through.
  */
 function reserveAttempt(db: Db, username: string, address: string): boolean {
   return db.transaction((): boolean => {
-    if (isLocked(db, username, address)) return false;
     const now = Date.now();
+    pruneFailures(db, now);
+    if (isLocked(db, username, address)) return false;
+    const nowText = new Date(now).toISOString();
     const pair = db
       .prepare(
-        `INSERT INTO login_failures (Username, Address, Failures, LockedUntil) VALUES (?, ?, 1, NULL)
-         ON CONFLICT (Username, Address) DO UPDATE SET Failures = Failures + 1
+        `INSERT INTO login_failures (Username, Address, Failures, LockedUntil, LastFailureAt) VALUES (?, ?, 1, NULL, ?)
+         ON CONFLICT (Username, Address) DO UPDATE SET Failures = Failures + 1, LastFailureAt = excluded.LastFailureAt
          RETURNING Failures`,
       )
-      .get(username, address) as { Failures: number };
+      .get(username, address, nowText) as { Failures: number };
     if (pair.Failures >= MAX_LOGIN_FAILURES) {
       db.prepare(
         'UPDATE login_failures SET Failures = 0, LockedUntil = ? WHERE Username = ? AND Address = ?',
       ).run(minutesFrom(now, LOCK_MINUTES), username, address);
     }
-    db.prepare(
-      `INSERT INTO account_failures (Username, Failures, WindowEnds) VALUES (?, 1, ?)
-       ON CONFLICT (Username) DO UPDATE SET
-         Failures = CASE WHEN WindowEnds > ? THEN Failures + 1 ELSE 1 END,
-         WindowEnds = CASE WHEN WindowEnds > ? THEN WindowEnds ELSE excluded.WindowEnds END`,
-    ).run(
+    db.prepare(WINDOWED_COUNT('account_failures', 'Username')).run(
       username,
       minutesFrom(now, ACCOUNT_WINDOW_MINUTES),
-      new Date(now).toISOString(),
-      new Date(now).toISOString(),
+      nowText,
+      nowText,
+    );
+    db.prepare(WINDOWED_COUNT('address_failures', 'Address')).run(
+      address,
+      minutesFrom(now, ADDRESS_WINDOW_MINUTES),
+      nowText,
+      nowText,
     );
     return true;
   })();
 }
 
-/** The attempt succeeded: this address starts over, and the user name's hourly count gives the attempt back. */
+/**
+ * The attempt succeeded: this address starts over, the counts give the attempt back, and the
+ * address is one the user logs in from.
+ */
 function releaseAttempt(db: Db, username: string, address: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
     db.prepare('UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(
       username,
     );
+    db.prepare('UPDATE address_failures SET Failures = MAX(Failures - 1, 0) WHERE Address = ?').run(address);
+    db.prepare(
+      `INSERT INTO known_clients (Username, Address, LastLoginAt) VALUES (?, ?, ?)
+       ON CONFLICT (Username, Address) DO UPDATE SET LastLoginAt = excluded.LastLoginAt`,
+    ).run(username, address, nowIso());
   })();
 }
 
@@ -346,7 +466,7 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
   }
 }
 
-/** Counts the attempt, then checks the password with the slow hash. */
+/** Counts the attempt, then checks the password with the slow hash, once the gate lets it. */
 async function verifyAttempt(
   db: Db,
   username: string,
@@ -356,14 +476,16 @@ async function verifyAttempt(
   if (!reserveAttempt(db, username, address)) return null;
 
   const user = db.prepare('SELECT * FROM users WHERE Username = ?').get(username) as UserRow | undefined;
+  const gate = stateOf(db).gate;
   if (!user) {
     // Spend the same time as for a known user, so answers do not tell which user names exist.
     dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-    await verifyPassword(password, await dummyHash);
+    const stand = await dummyHash;
+    await gate.run(address, false, () => verifyPassword(password, stand));
     return null;
   }
 
-  const accepted = await checkPassword(db, user, password);
+  const accepted = await gate.run(address, true, () => checkPassword(db, user, password));
   if (!accepted) return null;
   releaseAttempt(db, username, address);
   cacheOf(db).add(username, password, accepted.PasswordHash);
