@@ -26,11 +26,8 @@ export const ACCOUNT_MSG = {
   codeVoid: 'تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ یک ساعت دیگر دوباره تلاش کنید',
   codeTooSoon: 'کد تایید همین حالا پیامک شد؛ یک دقیقه دیگر می‌توانید کد تازه بخواهید',
   codeLimit: 'برای این شماره بیش از حد کد تایید درخواست شده است؛ یک ساعت دیگر دوباره تلاش کنید',
-  recoveryTooSoon: 'رمز ورود همین حالا به ایمیل شما فرستاده شد؛ یک دقیقه دیگر دوباره تلاش کنید',
   wrongCode: 'کد تایید اشتباه است',
   notConfirmed: 'شماره همراه هنوز با کد تایید تایید نشده است',
-  unknownUser: 'کاربری با این نام کاربری یافت نشد',
-  noEmail: 'برای این حساب ایمیلی ثبت نشده است',
 } as const;
 
 export const MOBILE_PATTERN = /^09[0-9]{9}$/;
@@ -193,6 +190,11 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return ok();
   });
 
+  const isConfirmed = (number: string): boolean => {
+    const row = codeOf.get(number) as MobileCodeRow | undefined;
+    return row !== undefined && row.Confirmed === 1 && row.ExpiresAt > nowIso();
+  };
+
   app.post('/App/Register_post', async (req) => {
     const userTb = recordMember(req.body, 'UserTb');
     const profileTb = recordMember(req.body, 'UserProfileTb');
@@ -212,13 +214,14 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
       if (value !== null && value !== expected) return refuse(MSG.badRequest);
     }
     if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    // Only a confirmed number is worth the slow hash.
+    if (!isConfirmed(number)) return refuse(ACCOUNT_MSG.notConfirmed);
     const passwordHash = await hashPassword(password);
 
     const outcome = db.transaction((): UserRow | string => {
       // Checked again inside the transaction: another request may have registered the number meanwhile.
       if (userByName.get(number)) return ACCOUNT_MSG.registered;
-      const row = codeOf.get(number) as MobileCodeRow | undefined;
-      if (!row || !row.Confirmed || row.ExpiresAt <= nowIso()) return ACCOUNT_MSG.notConfirmed;
+      if (!isConfirmed(number)) return ACCOUNT_MSG.notConfirmed;
       const inserted = db
         .prepare(
           `INSERT INTO users (Username, PasswordHash, Email, FirstName, LastName, PayBalance, IsProvider, CreatedAt)
@@ -252,14 +255,14 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   app.post('/App/ForgetPass_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
     const username = textMember(recordMember(req.body, 'UserTb'), 'Username', 32);
     if (username === null || username === '') return refuse(MSG.badRequest);
-    const user = userByName.get(username) as UserRow | undefined;
-    if (!user) return refuse(ACCOUNT_MSG.unknownUser);
-    if (!user.Email) return refuse(ACCOUNT_MSG.noEmail);
-    if (!takeRecovery(user)) return refuse(ACCOUNT_MSG.recoveryTooSoon);
     // Stored passwords are hashes and cannot be sent back: a temporary one is sent instead. It
     // works beside the old password, so that a stranger's request takes nothing from the owner.
+    // Hashed before anything is looked up, so that every answer takes the same time.
     const temporary = digits(TEMP_PASSWORD_DIGITS);
     const passwordHash = await hashPassword(temporary);
+    const user = userByName.get(username) as UserRow | undefined;
+    // "Sent if the account exists": the answer does not tell a stranger which user names do.
+    if (!user || !user.Email || !takeRecovery(user)) return ok();
     db.transaction(() => {
       db.prepare('UPDATE users SET TempPasswordHash = ?, TempExpiresAt = ? WHERE UserID = ?').run(
         passwordHash,
