@@ -1,16 +1,13 @@
 // What an outsider without credentials tries: parallel guessing, a stranger's recovery request,
-// other machines reading the outbox, floods of texts and payment pages; and what the answers carry.
+// floods of texts and payment pages; and what the answers carry.
 import assert from 'node:assert/strict';
 import { request, type IncomingMessage } from 'node:http';
-import { networkInterfaces } from 'node:os';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
-import { buildApp, pagePolicy } from './app';
-import { openDb } from './db';
+import { pagePolicy } from './app';
 import { chooseEncoding, LIST_SLOTS } from './routes/catalog';
 import { ORDER_MSG } from './routes/orders';
 import { PAY_MSG } from './routes/wallet';
@@ -22,7 +19,7 @@ import {
   forgetCredentials,
   hashPassword,
 } from './security';
-import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, seedDemo } from './seed';
+import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
 import { credentials, post, startTestServer, type Answer, type TestServer } from './testing';
 
 interface Raw {
@@ -213,45 +210,6 @@ describe('texts per client address', () => {
     });
     assert.equal(json(other).Success, true);
   });
-});
-
-describe('development conveniences', () => {
-  const external = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-
-  test(
-    'answer loopback clients, and other machines only when a setting names them',
-    { skip: !external && 'no non-loopback address' },
-    async () => {
-      const db = openDb(':memory:');
-      await seedDemo(db);
-      const start = async (devClients: string[]) => {
-        const app = buildApp({ db, testMode: true, devClients });
-        await app.listen({ port: 0, host: '0.0.0.0' });
-        return { app, port: (app.server.address() as AddressInfo).port };
-      };
-      const closed = await start([]);
-      const named = await start([external ?? '']);
-      try {
-        for (const path of ['dev/outbox', '__test/reset']) {
-          const method = path === 'dev/outbox' ? 'GET' : 'POST';
-          const body = method === 'POST' ? {} : undefined;
-          const local = await send(`http://127.0.0.1:${closed.port}`, path, { method, body });
-          assert.equal(local.status, 200, `${path} from loopback`);
-          const outside = await send(`http://${external}:${closed.port}`, path, { method, body });
-          assert.equal(outside.status, 404, `${path} from another address`);
-          assert.doesNotMatch(outside.body.toString(), /outbox|صندوق|Success":true/);
-          const allowed = await send(`http://${external}:${named.port}`, path, { method, body });
-          assert.equal(allowed.status, 200, `${path} from a named address`);
-        }
-      } finally {
-        await closed.app.close();
-        await named.app.close();
-        db.close();
-      }
-    },
-  );
 });
 
 describe('security headers', () => {

@@ -252,10 +252,7 @@ const wallet: ShopRoutes = async (app, { db }) => {
     );
 
     /** The payment as asked for, or the page that refuses it. */
-    const readRequest = (
-      fields: unknown,
-      reply: FastifyReply,
-    ): Payment | FastifyReply => {
+    const readRequest = (fields: unknown, reply: FastifyReply): Payment | FastifyReply => {
       const toman = tomanOfRial(single(fields, 'OrderPayPrice'));
       if (toman === null) {
         return sendPage(reply, 400, messagePage(PAY_MSG.badAmount, PAY_MSG.badAmountDetail, 'error'));
