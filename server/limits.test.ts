@@ -495,6 +495,12 @@ describe('payment pages and money paths', () => {
         "INSERT INTO orders (UserID, OrderTitle, TotalPrice, OrderDate, Status, Active, FUserID, FStatus) VALUES (?, 'y', 100, ?, 2, 1, ?, 4)",
       )
       .run(DEMO_CUSTOMER_2.UserID, new Date().toISOString(), DEMO_PROVIDER.UserID).lastInsertRowid;
+    // Paid through the shop, so that settling it has money to pass on.
+    server.db
+      .prepare(
+        'INSERT INTO payments (UserID, OrderPayPrice, Direction, OrderID, PaidAt) VALUES (?, 100, 2, ?, ?)',
+      )
+      .run(DEMO_CUSTOMER_2.UserID, settling, new Date().toISOString());
     server.db.prepare('UPDATE users SET PayBalance = ?').run(nearMax);
     const refund = await post(server.url, 'App/OrderTb_del', {
       ...credentials(DEMO_CUSTOMER),
