@@ -160,6 +160,7 @@ const CREDENTIAL_CACHE_SIZE = 10_000;
  * that also compresses and reads files, and 16 MB. One address gets only a few of the places.
  */
 export const HASH_CONCURRENCY = 2;
+/** Checks that may wait for a place, for known user names and for unknown ones each. */
 export const HASH_QUEUE = 64;
 export const HASHES_PER_ADDRESS = 4;
 /** Failure rows are swept at most this often. */
@@ -254,13 +255,12 @@ export class HashGate {
   async run<T>(address: string, knownName: boolean, work: () => Promise<T>): Promise<T | null> {
     const held = this.byAddress.get(address) ?? 0;
     if (held >= this.perAddress) return null;
-    if (this.running >= this.concurrency) {
-      if (this.known.length + this.unknown.length >= this.queue) return null;
-    }
+    const waiting = knownName ? this.known : this.unknown;
+    if (this.running >= this.concurrency && waiting.length >= this.queue) return null;
     this.byAddress.set(address, held + 1);
     try {
       if (this.running >= this.concurrency) {
-        await new Promise<void>((resolve) => (knownName ? this.known : this.unknown).push(resolve));
+        await new Promise<void>((resolve) => waiting.push(resolve));
       } else {
         this.running++;
       }
@@ -410,11 +410,22 @@ function releaseAttempt(db: Db, username: string, address: string): void {
       username,
     );
     db.prepare('UPDATE address_failures SET Failures = MAX(Failures - 1, 0) WHERE Address = ?').run(address);
-    db.prepare(
-      `INSERT INTO known_clients (Username, Address, LastLoginAt) VALUES (?, ?, ?)
-       ON CONFLICT (Username, Address) DO UPDATE SET LastLoginAt = excluded.LastLoginAt`,
-    ).run(username, address, nowIso());
+    noteKnownClient(db, username, address);
   })();
+}
+
+/** Records a good login's address; a read most of the time, a write at most once a day per address. */
+function noteKnownClient(db: Db, username: string, address: string): void {
+  const now = Date.now();
+  const last = db
+    .prepare('SELECT LastLoginAt FROM known_clients WHERE Username = ? AND Address = ?')
+    .pluck()
+    .get(username, address) as string | undefined;
+  if (last !== undefined && last > minutesFrom(now, -24 * 60)) return;
+  db.prepare(
+    `INSERT INTO known_clients (Username, Address, LastLoginAt) VALUES (?, ?, ?)
+     ON CONFLICT (Username, Address) DO UPDATE SET LastLoginAt = excluded.LastLoginAt`,
+  ).run(username, address, new Date(now).toISOString());
 }
 
 /**
@@ -438,9 +449,10 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
   if (trusted !== null) {
     const user = userByName.get(username) as UserRow | undefined;
     if (user && user.PasswordHash === trusted) {
-      // A success: this address starts over.
+      // A success: this address starts over, and is one the user logs in from.
       if (pair)
         db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+      noteKnownClient(db, username, address);
       // The real password was used: a recovery password asked for meanwhile is void.
       if (user.TempPasswordHash !== null) {
         db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ?').run(
