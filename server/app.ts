@@ -30,8 +30,8 @@ export interface AppOptions {
   staticDir?: string | null;
   /** Adds POST /__test/reset, /__test/hostile and /__test/long. */
   testMode?: boolean;
-  /** One line per request: method, path, status. */
-  logger?: boolean;
+  /** The server's log: false for none; one line per request at level info. */
+  logger?: boolean | LogOptions;
   /**
    * Addresses besides the machine's own that may read the development outbox and use the test
    * endpoints, e.g. a phone on the local network while testing.
@@ -39,6 +39,13 @@ export interface AppOptions {
   devClients?: readonly string[];
   /** Texts (codes, recovery e-mails) one client address may ask for in ten minutes. */
   textsPerAddress?: number;
+}
+
+export interface LogOptions {
+  /** Pino's level name: `warn` shows warnings and errors, `info` also a line per request. */
+  level: string;
+  /** Lines a person reads in a terminal, instead of one JSON record per line. */
+  pretty: boolean;
 }
 
 /** What every route plugin receives. */
@@ -131,16 +138,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const clientBuilt = staticDir !== null && existsSync(staticDir);
 
+  const log: LogOptions | null =
+    options.logger === true ? { level: 'info', pretty: false } : options.logger || null;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Server names are case-sensitive: /app/PageBannerTb_List exists, /App/PageBannerTb_List does not.
     // Percent-encoded Persian file names in picture addresses are long.
     routerOptions: { caseSensitive: true, maxParamLength: 500 },
     disableRequestLogging: true,
-    logger: options.logger
+    logger: log
       ? {
-          level: 'info',
+          level: log.level,
           base: null,
+          ...(log.pretty
+            ? {
+                transport: {
+                  target: 'pino-pretty',
+                  options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+                },
+              }
+            : {}),
           hooks: {
             // A client that goes away mid-answer is no fault of ours; the compression plugin logs
             // the broken pipe as an error all the same.
@@ -155,7 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // ------------------------------------------------------------ request log: never bodies
-  if (options.logger) {
+  if (log) {
     app.addHook('onResponse', async (request, reply) => {
       app.log.info({ method: request.method, url: pathOf(request.url), status: reply.statusCode }, 'request');
     });
