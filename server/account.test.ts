@@ -451,6 +451,7 @@ describe('the server log', () => {
         HOST: '127.0.0.1',
         SHOP_DB: join(dir, 'shop.sqlite'),
         STATIC_DIR: dir,
+        LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import { nowIso, type Db, type LoginFailureRow, type UserRow } from './db';
 
 /** The server's own refusal texts, shared by every endpoint. */
@@ -235,12 +236,13 @@ class CredentialCache {
 }
 
 /**
- * Lets only a few password hashes run at once. Checks for user names that exist go first, those
- * for made-up names wait behind them; when the queue is full, or an address already holds its
- * share of the places, the check is refused without hashing.
+ * Lets only a few password hashes run at once. Checks for user names that exist go first, and one
+ * place is always kept for them: made-up names use the others and wait behind. When the queue is
+ * full, or an address already holds its share of the places, the check is refused without hashing.
  */
 export class HashGate {
   private running = 0;
+  private runningUnknown = 0;
   private readonly known: (() => void)[] = [];
   private readonly unknown: (() => void)[] = [];
   private readonly byAddress = new Map<string, number>();
@@ -251,31 +253,50 @@ export class HashGate {
     private readonly perAddress = HASHES_PER_ADDRESS,
   ) {}
 
+  /** Whether a check would get a place now, running or waiting. */
+  hasRoom(address: string, knownName: boolean): boolean {
+    const held = this.byAddress.get(address) ?? 0;
+    return held < this.perAddress && (knownName ? this.known : this.unknown).length < this.queue;
+  }
+
   /** The work's result, or null when it was refused a place. */
   async run<T>(address: string, knownName: boolean, work: () => Promise<T>): Promise<T | null> {
-    const held = this.byAddress.get(address) ?? 0;
-    if (held >= this.perAddress) return null;
+    if (!this.hasRoom(address, knownName)) return null;
     const waiting = knownName ? this.known : this.unknown;
-    if (this.running >= this.concurrency && waiting.length >= this.queue) return null;
-    this.byAddress.set(address, held + 1);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     try {
-      if (this.running >= this.concurrency) {
-        await new Promise<void>((resolve) => waiting.push(resolve));
-      } else {
-        this.running++;
-      }
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        this.startWaiting();
+      });
       try {
         return await work();
       } finally {
-        // The place passes straight to the next waiting check.
-        const next = this.known.shift() ?? this.unknown.shift();
-        if (next) next();
-        else this.running--;
+        this.running--;
+        if (!knownName) this.runningUnknown--;
+        this.startWaiting();
       }
     } finally {
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left === 0) this.byAddress.delete(address);
       else this.byAddress.set(address, left);
+    }
+  }
+
+  private startWaiting(): void {
+    while (this.running < this.concurrency) {
+      const known = this.known.shift();
+      if (known) {
+        this.running++;
+        known();
+        continue;
+      }
+      if (this.runningUnknown >= Math.max(1, this.concurrency - 1)) return;
+      const unknown = this.unknown.shift();
+      if (!unknown) return;
+      this.running++;
+      this.runningUnknown++;
+      unknown();
     }
   }
 }
@@ -284,6 +305,9 @@ interface CredentialState {
   cache: CredentialCache;
   gate: HashGate;
   prunedAt: number;
+  /** The connection's own setting, put back after each count. */
+  synchronous?: number;
+  statements: Map<string, Statement>;
 }
 
 const states = new WeakMap<Db, CredentialState>();
@@ -291,10 +315,21 @@ const states = new WeakMap<Db, CredentialState>();
 function stateOf(db: Db): CredentialState {
   let state = states.get(db);
   if (!state) {
-    state = { cache: new CredentialCache(), gate: new HashGate(), prunedAt: 0 };
+    state = { cache: new CredentialCache(), gate: new HashGate(), prunedAt: 0, statements: new Map() };
     states.set(db, state);
   }
   return state;
+}
+
+/** Statements prepared once per database: a flood of refusals should cost little each. */
+function statement(db: Db, sql: string): Statement {
+  const statements = stateOf(db).statements;
+  let prepared = statements.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
 }
 
 function cacheOf(db: Db): CredentialCache {
@@ -336,19 +371,36 @@ function isLocked(db: Db, username: string, address: string, pair = pairOf(db, u
     .get(username, address, minutesFrom(Date.now(), -KNOWN_CLIENT_DAYS * 24 * 60));
 }
 
+/**
+ * Runs a transaction of failure counts without waiting for the disk: a flood of made-up logins
+ * would otherwise wait for one flush each and hold up every other request. A power cut may lose
+ * the last counts, which costs nothing; the next money write flushes them with it.
+ */
+function withoutWaitingForDisk<T>(db: Db, counts: () => T): T {
+  const state = stateOf(db);
+  state.synchronous ??= Number(db.pragma('synchronous', { simple: true }));
+  statement(db, 'PRAGMA synchronous = NORMAL').run();
+  try {
+    return db.transaction(counts)();
+  } finally {
+    statement(db, `PRAGMA synchronous = ${state.synchronous}`).run();
+  }
+}
+
 /** Rows whose window has passed go, so that made-up names and addresses do not pile up. */
 function pruneFailures(db: Db, now: number): void {
   const state = stateOf(db);
   if (now - state.prunedAt < PRUNE_INTERVAL_MS) return;
   state.prunedAt = now;
   const nowText = new Date(now).toISOString();
-  db.prepare(
+  statement(
+    db,
     `DELETE FROM login_failures WHERE (LockedUntil IS NULL OR LockedUntil <= ?)
        AND (LastFailureAt IS NULL OR LastFailureAt <= ?)`,
   ).run(nowText, minutesFrom(now, -ACCOUNT_WINDOW_MINUTES));
-  db.prepare('DELETE FROM account_failures WHERE WindowEnds <= ?').run(nowText);
-  db.prepare('DELETE FROM address_failures WHERE WindowEnds <= ?').run(nowText);
-  db.prepare('DELETE FROM known_clients WHERE LastLoginAt <= ?').run(
+  statement(db, 'DELETE FROM account_failures WHERE WindowEnds <= ?').run(nowText);
+  statement(db, 'DELETE FROM address_failures WHERE WindowEnds <= ?').run(nowText);
+  statement(db, 'DELETE FROM known_clients WHERE LastLoginAt <= ?').run(
     minutesFrom(now, -KNOWN_CLIENT_DAYS * 24 * 60),
   );
 }
@@ -366,7 +418,7 @@ const WINDOWED_COUNT = (table: string, key: string) =>
  * the pair, the address or the user name is locked; the attempt that reaches a limit is the last one let through.
  */
 function reserveAttempt(db: Db, username: string, address: string): boolean {
-  return db.transaction((): boolean => {
+  return withoutWaitingForDisk(db, (): boolean => {
     const now = Date.now();
     pruneFailures(db, now);
     if (isLocked(db, username, address)) return false;
@@ -379,24 +431,25 @@ function reserveAttempt(db: Db, username: string, address: string): boolean {
       )
       .get(username, address, nowText) as { Failures: number };
     if (pair.Failures >= MAX_LOGIN_FAILURES) {
-      db.prepare(
+      statement(
+        db,
         'UPDATE login_failures SET Failures = 0, LockedUntil = ? WHERE Username = ? AND Address = ?',
       ).run(minutesFrom(now, LOCK_MINUTES), username, address);
     }
-    db.prepare(WINDOWED_COUNT('account_failures', 'Username')).run(
+    statement(db, WINDOWED_COUNT('account_failures', 'Username')).run(
       username,
       minutesFrom(now, ACCOUNT_WINDOW_MINUTES),
       nowText,
       nowText,
     );
-    db.prepare(WINDOWED_COUNT('address_failures', 'Address')).run(
+    statement(db, WINDOWED_COUNT('address_failures', 'Address')).run(
       address,
       minutesFrom(now, ADDRESS_WINDOW_MINUTES),
       nowText,
       nowText,
     );
     return true;
-  })();
+  });
 }
 
 /**
@@ -404,14 +457,16 @@ function reserveAttempt(db: Db, username: string, address: string): boolean {
  * address is one the user logs in from.
  */
 function releaseAttempt(db: Db, username: string, address: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
-    db.prepare('UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(
+  withoutWaitingForDisk(db, () => {
+    statement(db, 'DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+    statement(db, 'UPDATE account_failures SET Failures = MAX(Failures - 1, 0) WHERE Username = ?').run(
       username,
     );
-    db.prepare('UPDATE address_failures SET Failures = MAX(Failures - 1, 0) WHERE Address = ?').run(address);
+    statement(db, 'UPDATE address_failures SET Failures = MAX(Failures - 1, 0) WHERE Address = ?').run(
+      address,
+    );
     noteKnownClient(db, username, address);
-  })();
+  });
 }
 
 /** Records a good login's address; a read most of the time, a write at most once a day per address. */
@@ -422,7 +477,8 @@ function noteKnownClient(db: Db, username: string, address: string): void {
     .pluck()
     .get(username, address) as string | undefined;
   if (last !== undefined && last > minutesFrom(now, -24 * 60)) return;
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO known_clients (Username, Address, LastLoginAt) VALUES (?, ?, ?)
      ON CONFLICT (Username, Address) DO UPDATE SET LastLoginAt = excluded.LastLoginAt`,
   ).run(username, address, new Date(now).toISOString());
@@ -440,7 +496,7 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
   const password = textMember(body, 'Password', PASSWORD_MAX);
   if (username === null || password === null || username === '' || password === '') return null;
   const address = client.ip;
-  const userByName = db.prepare('SELECT * FROM users WHERE Username = ?');
+  const userByName = statement(db, 'SELECT * FROM users WHERE Username = ?');
 
   const pair = pairOf(db, username, address);
   if (isLocked(db, username, address, pair)) return null;
@@ -451,11 +507,11 @@ export async function authenticate(db: Db, body: unknown, client: Client): Promi
     if (user && user.PasswordHash === trusted) {
       // A success: this address starts over, and is one the user logs in from.
       if (pair)
-        db.prepare('DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
+        statement(db, 'DELETE FROM login_failures WHERE Username = ? AND Address = ?').run(username, address);
       noteKnownClient(db, username, address);
       // The real password was used: a recovery password asked for meanwhile is void.
       if (user.TempPasswordHash !== null) {
-        db.prepare('UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ?').run(
+        statement(db, 'UPDATE users SET TempPasswordHash = NULL, TempExpiresAt = NULL WHERE UserID = ?').run(
           user.UserID,
         );
       }
@@ -485,10 +541,12 @@ async function verifyAttempt(
   password: string,
   address: string,
 ): Promise<UserRow | null> {
-  if (!reserveAttempt(db, username, address)) return null;
-
-  const user = db.prepare('SELECT * FROM users WHERE Username = ?').get(username) as UserRow | undefined;
+  const user = statement(db, 'SELECT * FROM users WHERE Username = ?').get(username) as UserRow | undefined;
   const gate = stateOf(db).gate;
+  // A made-up name that would find no place is refused before anything is written: a flood of
+  // them costs a few reads each.
+  if (!user && !gate.hasRoom(address, false)) return null;
+  if (!reserveAttempt(db, username, address)) return null;
   if (!user) {
     // Spend the same time as for a known user, so answers do not tell which user names exist.
     dummyHash ??= hashPassword(randomBytes(12).toString('hex'));

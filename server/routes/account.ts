@@ -254,7 +254,8 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
 
   app.post('/App/ForgetPass_post', { config: { rateLimit: textsPerAddress } }, async (req) => {
     const username = textMember(recordMember(req.body, 'UserTb'), 'Username', 32);
-    if (username === null || username === '') return refuse(MSG.badRequest);
+    // Every user name is a mobile number: anything else is refused for its shape, which tells nothing.
+    if (username === null || !MOBILE_PATTERN.test(username)) return refuse(MSG.badRequest);
     // Stored passwords are hashes and cannot be sent back: a temporary one is sent instead. It
     // works beside the old password, so that a stranger's request takes nothing from the owner.
     // Hashed before anything is looked up, so that every answer takes the same time.
