@@ -9,7 +9,7 @@ import { ACCOUNT_MSG, CODE_INTERVAL_MS, MAX_CODE_TRIES, MAX_CODES_PER_WINDOW } f
 import { escapeHtml } from './html';
 import { MAX_LOGIN_FAILURES, MSG, hashPassword, verifyPassword } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from './seed';
-import { post, postRaw, startTestServer, type Answer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type Answer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const NEW_NUMBER = '09351234567';

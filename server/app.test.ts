@@ -8,7 +8,7 @@ import { BODY_LIMIT, buildApp } from './app';
 import { openDb, type Db } from './db';
 import type { FastifyInstance } from 'fastify';
 import { seedDemo } from './seed';
-import { post, postRaw, startTestServer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 

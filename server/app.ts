@@ -2,16 +2,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Db } from './db';
+import type { ShopRoutes } from './routes/shop-routes';
 import account from './routes/account';
 import banners from './routes/banners';
 import basket from './routes/basket';
@@ -47,15 +43,6 @@ export interface LogOptions {
   /** Lines a person reads in a terminal, instead of one JSON record per line. */
   pretty: boolean;
 }
-
-/** What every route plugin receives. */
-export interface RouteOptions {
-  db: Db;
-  textsPerAddress: number;
-}
-
-/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
-export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
 
 const ROUTES: ShopRoutes[] = [banners, catalog, account, basket, orders, wallet, services, images, deeplinks];
 

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT } from './app';
 import { hashPassword } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
-import { credentials, post, postRaw, startTestServer, type RawAnswer, type TestServer } from './testing';
+import { credentials, post, postRaw, startTestServer, type RawAnswer, type TestServer } from './test-server';
 
 /** Customer 2 gets a password of their own here, so that one customer's password never opens the other's account. */
 const SECOND_PASSWORD = '5550001112';

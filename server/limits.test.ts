@@ -21,7 +21,7 @@ import {
   hashPassword,
 } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
-import { credentials, post, startTestServer, type Answer, type TestServer } from './testing';
+import { credentials, post, startTestServer, type Answer, type TestServer } from './test-server';
 
 interface Raw {
   status: number;

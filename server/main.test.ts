@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openDb } from './db';
-import { postRaw } from './testing';
+import { postRaw } from './test-server';
 
 /** Runs `server/main.ts` to its end (it is expected to refuse to start) and answers its exit code and output. */
 function run(

@@ -4,7 +4,7 @@ import type { OrderRow, PaymentRow, UserRow } from './db';
 import { ORDER_MSG, type OrderMap } from './routes/orders';
 import { MSG } from './security';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, type DemoUser } from './seed';
-import { credentials, post, startTestServer, type TestServer } from './testing';
+import { credentials, post, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const DATE = /^1[34]\d\d\/\d\d\/\d\d$/;

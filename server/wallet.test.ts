@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { OrderRow, PaymentRow, UserRow } from './db';
 import { PAY_MSG, TOKEN_TTL_MS, tomanOfRial, type PaymentMap } from './routes/wallet';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
-import { credentials, post, postRaw, startTestServer, type TestServer } from './testing';
+import { credentials, post, postRaw, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 

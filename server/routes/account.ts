@@ -1,7 +1,7 @@
 // Login, mobile sign-up with SMS code, registration and password recovery.
 import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
 import {
   MSG,

@@ -1,5 +1,5 @@
 // Banner groups of the home screen's carousels.
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { BannerRow } from '../db';
 import { MSG, intMember, ok, recordMember, refuse } from '../security';
 

@@ -1,6 +1,6 @@
 // The server-side basket of each customer (App/OrderBasket_post, _delete, _List) and the order
 // placed from it (App/OrderDetailTb_post).
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso } from '../db';
 import { priceStr } from '../format';
 import { MSG, authenticate, intMember, isRecord, listMember, ok, refuse } from '../security';

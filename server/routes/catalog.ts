@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
 import { escapeHtml, htmlPage } from '../html';

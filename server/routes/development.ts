@@ -2,7 +2,7 @@
 // under /__test/. They hand out codes and wipe data, so only trusted machines reach them.
 import type { FastifyPluginAsync } from 'fastify';
 import { isIPv4 } from 'node:net';
-import type { RouteOptions } from '../app';
+import type { RouteOptions } from './shop-routes';
 import type { OutboxRow } from '../db';
 import { escapeHtml, htmlPage } from '../html';
 import { MSG, pageOptions, refuse } from '../security';

@@ -1,5 +1,5 @@
 // The order operations (App/OrderTb_List, _get, _del, _SearchForFreelancer, _Action).
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderLineRow, type OrderRow, type UserRow } from '../db';
 import { dateStr } from '../format';
 import { MSG, authenticate, intMember, ok, refuse } from '../security';

@@ -1,5 +1,5 @@
 // The list of services (App/KhedmatTb_List).
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { ServiceRow } from '../db';
 import { ok } from '../security';
 

@@ -4,7 +4,7 @@
 // have no place to break and that mix both directions, for the layout tests. POST /__test/reset
 // brings the seed back.
 import { createRequire } from 'node:module';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { Db } from '../db';
 import { ok } from '../security';
 

@@ -1,7 +1,7 @@
 // Wallet history (App/OrderPayTb_List) and the simulated payment page app/pay/.
 import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
 import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';

@@ -1,0 +1,13 @@
+// The shape every route plugin shares, apart from the app that registers them.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+
+/** What every route plugin receives. */
+export interface RouteOptions {
+  db: Db;
+  /** Texts (codes, recovery e-mails) one client address may ask for in ten minutes, per endpoint. */
+  textsPerAddress: number;
+}
+
+/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
+export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
