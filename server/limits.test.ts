@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { pagePolicy } from './app';
+import { pagePolicy } from './plugins/security-headers';
 import { chooseEncoding, LIST_SLOTS } from './routes/catalog';
 import { ORDER_MSG } from './routes/orders';
 import { PAY_MSG } from './routes/wallet';

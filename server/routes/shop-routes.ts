@@ -9,5 +9,5 @@ export interface RouteOptions {
   textsPerAddress: number;
 }
 
-/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { app.post('/App/…', …) }`. */
+/** A route plugin: `const x: ShopRoutes = async (app, { db }) => { … }`, registering its endpoints on `app`. */
 export type ShopRoutes = FastifyPluginAsync<RouteOptions>;
