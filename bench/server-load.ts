@@ -11,7 +11,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db';
-import { hashPassword } from '../server/security';
+import { hashPassword } from '../server/passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from '../server/seed';
 import { freePort } from './chrome';
 import { median, round } from './stats';

@@ -7,7 +7,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { MobileCodeRow, UserRow } from './db';
 import { ACCOUNT_MSG, CODE_INTERVAL_MS, MAX_CODE_TRIES, MAX_CODES_PER_WINDOW } from './routes/account';
 import { escapeHtml } from './html';
-import { MAX_LOGIN_FAILURES, MSG, hashPassword, verifyPassword } from './security';
+import { MAX_LOGIN_FAILURES } from './credentials';
+import { MSG } from './envelope';
+import { hashPassword, verifyPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from './seed';
 import { post, postRaw, startTestServer, type Answer, type TestServer } from './test-server';
 

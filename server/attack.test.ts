@@ -8,7 +8,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT } from './app';
-import { hashPassword } from './security';
+import { hashPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
 import { credentials, post, postRaw, startTestServer, type RawAnswer, type TestServer } from './test-server';
 

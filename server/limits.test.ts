@@ -16,10 +16,10 @@ import {
   MAX_ACCOUNT_FAILURES,
   MAX_ADDRESS_FAILURES,
   MAX_LOGIN_FAILURES,
-  MSG,
   forgetCredentials,
-  hashPassword,
-} from './security';
+} from './credentials';
+import { MSG } from './envelope';
+import { hashPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
 import { credentials, post, startTestServer, type Answer, type TestServer } from './test-server';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { OrderRow, PaymentRow, UserRow } from './db';
 import { ORDER_MSG, type OrderMap } from './routes/orders';
-import { MSG } from './security';
+import { MSG } from './envelope';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, type DemoUser } from './seed';
 import { credentials, post, startTestServer, type TestServer } from './test-server';
 

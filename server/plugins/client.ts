@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { MSG, refuse } from '../security';
+import { MSG, refuse } from '../envelope';
 import { pathOf } from './logging';
 
 /** Path prefixes that never fall back to the client's index.html. */

@@ -1,6 +1,6 @@
 // Errors answer with a Persian Message in the envelope, never a stack.
 import fp from 'fastify-plugin';
-import { MSG, refuse } from '../security';
+import { MSG, refuse } from '../envelope';
 
 export default fp(
   async (app) => {

@@ -1,7 +1,7 @@
 // Rate limits, only on the routes that ask for one, refused in the shop's own envelope.
 import fastifyRateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import { MSG, refuse } from '../security';
+import { MSG, refuse } from '../envelope';
 
 export default fp(
   async (app) => {

@@ -3,16 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { ShopRoutes } from './shop-routes';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
-import {
-  MSG,
-  authenticate,
-  hashPassword,
-  ok,
-  recordMember,
-  refuse,
-  textMember,
-  verifyPassword,
-} from '../security';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { recordMember, textMember } from '../input';
+import { hashPassword, verifyPassword } from '../passwords';
 
 /** Texts of this part of the shop. */
 export const ACCOUNT_MSG = {

@@ -1,7 +1,8 @@
 // Banner groups of the home screen's carousels.
 import type { ShopRoutes } from './shop-routes';
 import type { BannerRow } from '../db';
-import { MSG, intMember, ok, recordMember, refuse } from '../security';
+import { MSG, ok, refuse } from '../envelope';
+import { intMember, recordMember } from '../input';
 
 type BannerMap = Pick<BannerRow, 'PageBannerID' | 'PagePic' | 'PageBannerTitle' | 'PageBannerRedirectURL'> & {
   PageID?: number;

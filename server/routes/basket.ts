@@ -3,7 +3,9 @@
 import type { ShopRoutes } from './shop-routes';
 import { nowIso } from '../db';
 import { priceStr } from '../format';
-import { MSG, authenticate, intMember, isRecord, listMember, ok, refuse } from '../security';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { intMember, isRecord, listMember } from '../input';
 
 /** The most of one product a basket line holds. */
 export const MAX_TEDAD = 900;

@@ -5,8 +5,9 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { ShopRoutes } from './shop-routes';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
-import { escapeHtml, htmlPage } from '../html';
-import { MSG, intMember, isRecord, ok, pageOptions, refuse } from '../security';
+import { escapeHtml, htmlPage, pageOptions } from '../html';
+import { MSG, ok, refuse } from '../envelope';
+import { intMember, isRecord } from '../input';
 
 export const MSG_NO_CATEGORY = 'دسته بندی مورد نظر یافت نشد';
 

@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isIPv4 } from 'node:net';
 import type { RouteOptions } from './shop-routes';
 import type { OutboxRow } from '../db';
-import { escapeHtml, htmlPage } from '../html';
-import { MSG, pageOptions, refuse } from '../security';
+import { escapeHtml, htmlPage, pageOptions } from '../html';
+import { MSG, refuse } from '../envelope';
 import { reseed } from '../seed';
 import testing from './testing';
 

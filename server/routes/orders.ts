@@ -2,7 +2,9 @@
 import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderLineRow, type OrderRow, type UserRow } from '../db';
 import { dateStr } from '../format';
-import { MSG, authenticate, intMember, ok, refuse } from '../security';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { intMember } from '../input';
 import { toProductMap, type ProductJoinRow, type ProductMap } from './catalog';
 
 export const ORDER_MSG = {

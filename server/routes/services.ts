@@ -1,7 +1,7 @@
 // The list of services (App/KhedmatTb_List).
 import type { ShopRoutes } from './shop-routes';
 import type { ServiceRow } from '../db';
-import { ok } from '../security';
+import { ok } from '../envelope';
 
 type ServiceMap = Pick<ServiceRow, 'KhedmatID' | 'KhedmatTitle' | 'KhedmatLogo'>;
 

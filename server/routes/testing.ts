@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import type { ShopRoutes } from './shop-routes';
 import type { Db } from '../db';
-import { ok } from '../security';
+import { ok } from '../envelope';
 
 /**
  * Each payload sets `__xss` on the page (or its parent or opener) or calls a dialog, so that a

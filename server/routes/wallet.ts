@@ -4,8 +4,10 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
-import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
-import { escapeHtml, htmlPage } from '../html';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { isRecord } from '../input';
+import { escapeHtml, htmlPage, pageOptions } from '../html';
 import { MOBILE_PATTERN } from './account';
 
 export interface PaymentMap {
