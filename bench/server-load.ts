@@ -1,16 +1,20 @@
 // Load on the stand-in shop server alone (`npm run bench:server`): a category of 10,000 products at
 // 50 connections that ask for compressed answers, the banner list during that load, credentialed
-// basket lists, and the account limits under parallel requests. Prints one JSON object and a table.
+// basket lists, real customers beside floods of made-up credentials, and the account limits under
+// parallel requests. Prints one JSON object and a table.
 // LOAD_SECONDS sets the length of each load run (10).
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDb } from '../server/db';
+import { hashPassword } from '../server/passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from '../server/seed';
 import { freePort } from './chrome';
+import { median, round } from './stats';
 import { seedShop } from './shop';
 
 const LONG_LIST = 10_000;
@@ -104,16 +108,22 @@ async function load(
   };
 }
 
-/** One request on a connection of its own. */
+/** One request, on a connection of its own unless an agent is given, from a chosen loopback address. */
 function postOnce(
   url: string,
   path: string,
   body: unknown,
+  from?: { localAddress?: string; agent?: Agent },
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${url}/${path}`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, agent: false },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        agent: from?.agent ?? false,
+        localAddress: from?.agent ? undefined : from?.localAddress,
+      },
       (res) => {
         let text = '';
         res.on('data', (d: Buffer) => (text += d.toString()));
@@ -133,12 +143,96 @@ function postOnce(
   });
 }
 
+interface Loop {
+  requests: number;
+  accepted: number;
+  requestsPerSecond: number;
+  p50ms: number | null;
+  p99ms: number | null;
+}
+
+/**
+ * Keep-alive connections, each from a loopback address of its own (autocannon cannot choose one),
+ * sending one request after another until `stop` resolves.
+ */
+async function loopFrom(
+  url: string,
+  path: string,
+  options: { connections: number; from: (c: number) => string; body: (c: number, i: number) => unknown },
+  stop: Promise<unknown>,
+): Promise<Loop> {
+  let running = true;
+  void stop.then(() => (running = false));
+  const started = performance.now();
+  const latencies: number[] = [];
+  let accepted = 0;
+  await Promise.all(
+    Array.from({ length: options.connections }, async (_, c) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: options.from(c) });
+      try {
+        for (let i = 0; running; i++) {
+          const sent = performance.now();
+          const answer = await postOnce(url, path, options.body(c, i), { agent });
+          latencies.push(performance.now() - sent);
+          if (answer.json['Success'] === true) accepted++;
+        }
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    requests: latencies.length,
+    accepted,
+    requestsPerSecond: Math.round(latencies.length / seconds),
+    p50ms: round(median(latencies)),
+    p99ms: round(latencies[Math.floor(latencies.length * 0.99)] ?? null),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Customers of the bench's own who have never logged in: each gives one first login to time. */
+const FIRST_LOGINS = Array.from({ length: 8 }, (_, i) => ({
+  Username: `0938000000${i}`,
+  Password: '24681357',
+}));
+
+async function addFirstLoginCustomers(dbFile: string): Promise<void> {
+  const hash = await hashPassword(FIRST_LOGINS[0]?.Password ?? '');
+  const db = openDb(dbFile);
+  const insert = db.prepare(
+    `INSERT INTO users (Username, PasswordHash, Email, FirstName, LastName, PayBalance, IsProvider, CreatedAt)
+     VALUES (?, ?, '', 'بنچ', ?, 0, 0, ?)`,
+  );
+  for (const { Username } of FIRST_LOGINS) insert.run(Username, hash, Username, new Date().toISOString());
+  db.close();
+}
+
+/** A customer's first login (not yet in the credential cache), in milliseconds; throws when refused. */
+async function firstLogin(url: string, n: number): Promise<number> {
+  const customer = FIRST_LOGINS[n];
+  if (!customer) throw new Error(`no customer ${n}`);
+  const started = performance.now();
+  const answer = await postOnce(
+    url,
+    'App/GetAuthenticate',
+    { UserTb: { ...customer, uuid: 0 } },
+    { localAddress: '127.0.0.5' },
+  );
+  if (answer.json['Success'] !== true) throw new Error(`the first login of ${customer.Username} was refused`);
+  return performance.now() - started;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-load-'));
   const dbFile = join(dir, 'shop.sqlite');
   const logFile = join(dir, 'server.log');
   try {
     const shop = await seedShop(dbFile, LONG_LIST, 20);
+    await addFirstLoginCustomers(dbFile);
     const server = await startServer(dbFile, logFile);
     const results: Record<string, unknown> = { seconds: SECONDS, connections: CONNECTIONS };
     try {
@@ -183,33 +277,76 @@ async function main(): Promise<void> {
         { connections: CONNECTIONS },
       );
 
-      // A real customer's basket while 200 connections send made-up credentials.
-      const [, realBasket] = await Promise.all([
-        load(
-          server.url,
-          'App/OrderBasket_List',
-          { Username: '09129999999', Password: '000000' },
-          { connections: 200 },
-        ),
-        load(
-          server.url,
-          'App/OrderBasket_List',
-          { Username: DEMO_CUSTOMER_2.Username, Password: DEMO_CUSTOMER_2.Password },
-          { connections: 5 },
-        ),
-      ]);
-      results['basketDuringMadeUpCredentials'] = realBasket;
+      // A real customer's basket, from an address of its own, while 200 connections send made-up
+      // credentials from one address.
+      const sameName = load(
+        server.url,
+        'App/OrderBasket_List',
+        { Username: '09129999999', Password: '000000' },
+        { connections: 200 },
+      );
+      results['basketDuringMadeUpCredentials'] = await loopFrom(
+        server.url,
+        'App/OrderBasket_List',
+        {
+          connections: 5,
+          from: () => '127.0.0.2',
+          body: () => ({ Username: DEMO_CUSTOMER_2.Username, Password: DEMO_CUSTOMER_2.Password }),
+        },
+        sameName,
+      );
+
+      // Made-up accounts: a new name on every request, 200 connections from 200 addresses, and real
+      // customers' first logins beside them.
+      const alone: number[] = [];
+      for (let n = 0; n < 3; n++) alone.push(await firstLogin(server.url, n));
+      let floodOver: () => void = () => undefined;
+      const floodStop = new Promise<void>((resolve) => (floodOver = resolve));
+      const flood = loopFrom(
+        server.url,
+        'App/GetAuthenticate',
+        {
+          connections: 200,
+          from: (c) => `127.20.${Math.floor(c / 250)}.${(c % 250) + 1}`,
+          body: (c, i) => ({ UserTb: { Username: `0937${c}x${i}`, Password: '000000', uuid: 0 } }),
+        },
+        floodStop,
+      );
+      const beside: number[] = [];
+      try {
+        await sleep(Math.min(2000, (SECONDS * 1000) / 4));
+        for (let n = 3; n < FIRST_LOGINS.length; n++) {
+          beside.push(await firstLogin(server.url, n));
+          await sleep(Math.min(1000, (SECONDS * 1000) / 10));
+        }
+      } finally {
+        floodOver();
+      }
+      const aloneMs = round(median(alone)) ?? 0;
+      const besideMs = round(Math.max(...beside)) ?? 0;
+      results['firstLoginBesideMadeUpAccounts'] = {
+        aloneMs,
+        besideMaxMs: besideMs,
+        besideMs: beside.map((ms) => round(ms)),
+        timesAlone: round(besideMs / aloneMs, 1),
+        flood: await flood,
+      };
 
       // 300 parallel logins with wrong passwords and the right one at position 250, from one address.
       const burst = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
-          postOnce(server.url, 'App/GetAuthenticate', {
-            UserTb: {
-              Username: DEMO_CUSTOMER_2.Username,
-              Password: i === 249 ? DEMO_CUSTOMER_2.Password : `7${i}000`,
-              uuid: 0,
+          postOnce(
+            server.url,
+            'App/GetAuthenticate',
+            {
+              UserTb: {
+                Username: DEMO_CUSTOMER_2.Username,
+                Password: i === 249 ? DEMO_CUSTOMER_2.Password : `7${i}000`,
+                uuid: 0,
+              },
             },
-          }),
+            { localAddress: '127.0.0.3' },
+          ),
         ),
       );
       const db = new Database(dbFile, { readonly: true });
@@ -241,9 +378,12 @@ async function main(): Promise<void> {
       const reset = await postOnce(server.url, 'App/ForgetPass_post', {
         UserTb: { Username: DEMO_CUSTOMER.Username },
       });
-      const after = await postOnce(server.url, 'App/GetAuthenticate', {
-        UserTb: { Username: DEMO_CUSTOMER.Username, Password: DEMO_CUSTOMER.Password, uuid: 0 },
-      });
+      const after = await postOnce(
+        server.url,
+        'App/GetAuthenticate',
+        { UserTb: { Username: DEMO_CUSTOMER.Username, Password: DEMO_CUSTOMER.Password, uuid: 0 } },
+        { localAddress: '127.0.0.4' },
+      );
       results['strangerReset'] = {
         requestAccepted: reset.json['Success'] === true,
         oldPasswordLogsIn: after.json['Success'] === true,
@@ -253,6 +393,7 @@ async function main(): Promise<void> {
     }
 
     const figure = (key: string) => results[key] as Load;
+    const firstLogins = results['firstLoginBesideMadeUpAccounts'] as { aloneMs: number; besideMaxMs: number };
     const targets: [string, string, boolean][] = [
       [
         'long list req/s (≥ 1000)',
@@ -274,6 +415,17 @@ async function main(): Promise<void> {
         'basket list req/s (≥ 2000)',
         String(figure('basketList').requestsPerSecond),
         figure('basketList').requestsPerSecond >= 2000,
+      ],
+      [
+        'real basket accepted beside made-up credentials',
+        JSON.stringify(results['basketDuringMadeUpCredentials']),
+        (results['basketDuringMadeUpCredentials'] as Loop).accepted ===
+          (results['basketDuringMadeUpCredentials'] as Loop).requests,
+      ],
+      [
+        'first login beside 200 made-up accounts (≤ 4 × alone or ≤ 300 ms)',
+        JSON.stringify({ aloneMs: firstLogins.aloneMs, besideMaxMs: firstLogins.besideMaxMs }),
+        firstLogins.besideMaxMs <= Math.max(4 * firstLogins.aloneMs, 300),
       ],
       [
         'login burst: right one refused, ≤ 10 checked',

@@ -139,6 +139,8 @@ if (want('e2e')) {
         STATIC_DIR: join(out, 'browser'),
         SHOP_TEST_MODE: '1',
         SHOP_DEMO_PASSWORD: MARKER_PASSWORD,
+        // The browser tests read the request lines.
+        LOG_LEVEL: 'info',
       },
       stdio: ['ignore', log, log],
       detached: true,

@@ -7,9 +7,11 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { MobileCodeRow, UserRow } from './db';
 import { ACCOUNT_MSG, CODE_INTERVAL_MS, MAX_CODE_TRIES, MAX_CODES_PER_WINDOW } from './routes/account';
 import { escapeHtml } from './html';
-import { MAX_LOGIN_FAILURES, MSG, verifyPassword } from './security';
+import { MAX_LOGIN_FAILURES } from './credentials';
+import { MSG } from './envelope';
+import { hashPassword, verifyPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2 } from './seed';
-import { post, postRaw, startTestServer, type Answer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type Answer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const NEW_NUMBER = '09351234567';
@@ -272,6 +274,20 @@ describe('account endpoints', () => {
       assert.equal(userRow(NEW_NUMBER), undefined);
     });
 
+    test('registration of unconfirmed numbers is refused without hashing their passwords', async () => {
+      // 64 hashes would take the thread pool 16 rounds; four in a row take four.
+      let started = performance.now();
+      for (let i = 0; i < 4; i++) await hashPassword('123456');
+      const fourHashes = performance.now() - started;
+      started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 64 }, (_, i) => register(`0936${String(i).padStart(7, '0')}`, '123456')),
+      );
+      const refusals = performance.now() - started;
+      for (const answer of answers) assertRefused(answer, ACCOUNT_MSG.notConfirmed);
+      assert.ok(refusals < fourHashes, `64 refusals took ${refusals} ms, four hashes ${fourHashes} ms`);
+    });
+
     test('registration refuses fields that break their rules, and a form naming another account', async () => {
       await askCode(NEW_NUMBER);
       await sendCode(NEW_NUMBER, codeSentTo(NEW_NUMBER));
@@ -360,7 +376,8 @@ describe('account endpoints', () => {
     test('a temporary password runs out after 15 minutes; one e-mail a minute per account', async () => {
       await forget(DEMO_CUSTOMER.Username);
       const temporary = temporaryOf(DEMO_CUSTOMER.Email);
-      assertRefused(await forget(DEMO_CUSTOMER.Username), ACCOUNT_MSG.recoveryTooSoon);
+      // Answered as a first request is, so that a stranger learns nothing; but nothing more is sent.
+      assert.deepEqual(await forget(DEMO_CUSTOMER.Username), { Success: true, Message: '' });
       const sent = server.db
         .prepare('SELECT COUNT(*) AS n FROM outbox WHERE Recipient = ?')
         .get(DEMO_CUSTOMER.Email) as { n: number };
@@ -372,9 +389,18 @@ describe('account endpoints', () => {
       assert.equal((await login(DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password)).Success, true);
     });
 
-    test('refuses unknown user names and bodies of the wrong shape, changing nothing', async () => {
+    test('answers unknown user names as known ones and refuses bodies of the wrong shape, changing nothing', async () => {
+      const noEmail = server.db
+        .prepare("UPDATE users SET Email = '' WHERE Username = ? RETURNING Username")
+        .pluck()
+        .get(DEMO_CUSTOMER_2.Username) as string;
+      for (const username of ['09999999999', noEmail]) {
+        assert.deepEqual(await call('App/ForgetPass_post', { UserTb: { Username: username } }), {
+          Success: true,
+          Message: '',
+        });
+      }
       const cases: [string, unknown, string][] = [
-        ['unknown', { UserTb: { Username: '09999999999' } }, ACCOUNT_MSG.unknownUser],
         ['at the top level', { Username: DEMO_CUSTOMER.Username }, MSG.badRequest],
         ['a number', { UserTb: { Username: 9120000001 } }, MSG.badRequest],
         ['empty', { UserTb: { Username: '' } }, MSG.badRequest],
@@ -427,6 +453,7 @@ describe('the server log', () => {
         HOST: '127.0.0.1',
         SHOP_DB: join(dir, 'shop.sqlite'),
         STATIC_DIR: dir,
+        LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -8,7 +8,7 @@ import { BODY_LIMIT, buildApp } from './app';
 import { openDb, type Db } from './db';
 import type { FastifyInstance } from 'fastify';
 import { seedDemo } from './seed';
-import { post, postRaw, startTestServer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -114,11 +114,12 @@ describe('CORS', () => {
     ];
     for (const origin of refused) {
       const response = await preflight(origin);
-      assert.equal(response.status, 403, origin);
+      assert.equal(response.status, 404, origin);
       assert.equal(response.headers.get('access-control-allow-origin'), null, origin);
     }
+    // The browser refuses a method the answer does not name.
     const wrongMethod = await preflight('http://localhost', 'DELETE');
-    assert.equal(wrongMethod.status, 403);
+    assert.doesNotMatch(wrongMethod.headers.get('access-control-allow-methods') ?? '', /DELETE/);
   });
 
   test('marks answers, refusals and errors for an allowed origin only', async () => {

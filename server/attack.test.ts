@@ -8,9 +8,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT } from './app';
-import { hashPassword } from './security';
+import { hashPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
-import { credentials, post, postRaw, startTestServer, type RawAnswer, type TestServer } from './testing';
+import { credentials, post, postRaw, startTestServer, type RawAnswer, type TestServer } from './test-server';
 
 /** Customer 2 gets a password of their own here, so that one customer's password never opens the other's account. */
 const SECOND_PASSWORD = '5550001112';
@@ -224,7 +224,14 @@ function endpoints(ids: { c2Order: number; providerOrder: number }): Endpoint[] 
 }
 
 /** Tables that change by design when attacked: failed logins are counted, texts are queued. */
-const CHANGING_TABLES = new Set(['login_failures', 'account_failures', 'code_limits', 'outbox']);
+const CHANGING_TABLES = new Set([
+  'login_failures',
+  'account_failures',
+  'address_failures',
+  'known_clients',
+  'code_limits',
+  'outbox',
+]);
 
 function checksum(server: TestServer): Record<string, string> {
   const tables = server.db
@@ -271,7 +278,7 @@ let server: TestServer;
 async function inBatches(jobs: (() => Promise<void>)[], size = 4): Promise<void> {
   for (let i = 0; i < jobs.length; i += size) {
     // Locking after repeated failures is meant to happen; here it would hide what the attack itself does.
-    server.db.exec('DELETE FROM login_failures; DELETE FROM account_failures');
+    server.db.exec('DELETE FROM login_failures; DELETE FROM account_failures; DELETE FROM address_failures');
     await Promise.all(jobs.slice(i, i + size).map((job) => job()));
   }
 }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { OrderLineRow, OrderRow, ProductRow } from './db';
 import { MAX_TEDAD, MSG_EMPTY_ORDER, MSG_NO_PRODUCT, MSG_TOO_MANY } from './routes/basket';
-import { MSG } from './security';
+import { MSG } from './envelope';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, type DemoUser } from './seed';
-import { credentials, post, startTestServer, type TestServer } from './testing';
+import { credentials, post, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 

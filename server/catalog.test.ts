@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { HOSTILE_CATEGORY_ID, ROOT_CATEGORY_ID } from './seed';
-import { post, postRaw, startTestServer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 

@@ -8,9 +8,9 @@ import { openDb } from './db';
 import { refusalFor } from './refusals';
 import { ACCOUNT_MSG } from './routes/account';
 import { ORDER_MSG } from './routes/orders';
-import { MSG } from './security';
+import { MSG } from './envelope';
 import { DEMO_CUSTOMER } from './seed';
-import { credentials, postRaw, startTestServer, type TestServer } from './testing';
+import { credentials, postRaw, startTestServer, type TestServer } from './test-server';
 
 describe('the wire contract', () => {
   test('every shop endpoint checks its body with the schema the contract gives its path', async () => {

@@ -34,6 +34,7 @@ export interface LoginFailureRow {
   Address: string;
   Failures: number;
   LockedUntil: string | null;
+  LastFailureAt: string | null;
 }
 
 export interface CodeLimitRow {
@@ -300,6 +301,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER categories_update AFTER UPDATE ON categories BEGIN UPDATE catalog_version SET version = version + 1; END;
   CREATE TRIGGER categories_delete AFTER DELETE ON categories BEGIN UPDATE catalog_version SET version = version + 1; END;
   `,
+  `
+  ALTER TABLE login_failures ADD COLUMN LastFailureAt TEXT;
+  CREATE TABLE address_failures (
+    Address    TEXT    PRIMARY KEY,
+    Failures   INTEGER NOT NULL DEFAULT 0,
+    WindowEnds TEXT    NOT NULL
+  );
+  CREATE TABLE known_clients (
+    Username    TEXT NOT NULL,
+    Address     TEXT NOT NULL,
+    LastLoginAt TEXT NOT NULL,
+    PRIMARY KEY (Username, Address)
+  );
+  `,
 ];
 
 /** Children before parents; the sequences too, so that a reseeded shop gets the same ids again. */
@@ -316,6 +331,8 @@ const CLEAR_ALL_SQL = `
   DELETE FROM services;
   DELETE FROM login_failures;
   DELETE FROM account_failures;
+  DELETE FROM address_failures;
+  DELETE FROM known_clients;
   DELETE FROM code_limits;
   DELETE FROM used_pay_tokens;
   DELETE FROM mobile_codes;

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import capacitorConfig from '../capacitor.config';
 import { ROUTE_SEGMENTS } from '../src/app/route-names';
 import { APP_ID, routePatterns, signingIdentities } from './routes/deeplinks';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test-server';
 
 const FINGERPRINT =
   'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from './app';
 import { openDb } from './db';
 import { XSS_VECTORS, naughtyStrings } from './routes/testing';
-import { post, postRaw, startTestServer, type TestServer } from './testing';
+import { post, postRaw, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 

@@ -30,3 +30,23 @@ ${body}
 </html>
 `;
 }
+
+/**
+ * Route options giving one of the server's own web pages its policy: nothing loads, nothing frames
+ * it and no base address moves its links unless the page names what it needs.
+ */
+export function pageOptions(directives: Record<string, string[]>) {
+  return {
+    helmet: {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'none'"],
+          'base-uri': ["'none'"],
+          'frame-ancestors': ["'none'"],
+          ...directives,
+        },
+      },
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test-server';
 
 describe('pictures under img/', () => {
   let server: TestServer;

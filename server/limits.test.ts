@@ -1,29 +1,27 @@
 // What an outsider without credentials tries: parallel guessing, a stranger's recovery request,
-// other machines reading the outbox, floods of texts and payment pages; and what the answers carry.
+// floods of texts and payment pages; and what the answers carry.
 import assert from 'node:assert/strict';
 import { request, type IncomingMessage } from 'node:http';
-import { networkInterfaces } from 'node:os';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
-import { buildApp, pagePolicy } from './app';
-import { openDb } from './db';
+import { pagePolicy } from './plugins/security-headers';
 import { chooseEncoding, LIST_SLOTS } from './routes/catalog';
 import { ORDER_MSG } from './routes/orders';
 import { PAY_MSG } from './routes/wallet';
 import {
   LOCK_MINUTES,
   MAX_ACCOUNT_FAILURES,
+  MAX_ADDRESS_FAILURES,
   MAX_LOGIN_FAILURES,
-  MSG,
   forgetCredentials,
-  hashPassword,
-} from './security';
-import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, seedDemo } from './seed';
-import { credentials, post, startTestServer, type Answer, type TestServer } from './testing';
+} from './credentials';
+import { MSG } from './envelope';
+import { hashPassword } from './passwords';
+import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
+import { credentials, post, startTestServer, type Answer, type TestServer } from './test-server';
 
 interface Raw {
   status: number;
@@ -140,7 +138,7 @@ describe('login limits', () => {
     );
   });
 
-  test('an overall cap per account holds across addresses, and closes the account to everyone for the hour', async () => {
+  test('an overall cap per account holds across addresses, and closes the account for the hour to new addresses', async () => {
     const { Username, Password } = DEMO_CUSTOMER;
     // Each address stays under its own limit; together they reach the account's cap.
     const addresses = Array.from(
@@ -160,6 +158,105 @@ describe('login limits', () => {
       .prepare('UPDATE account_failures SET WindowEnds = ? WHERE Username = ?')
       .run(new Date(Date.now() - 1000).toISOString(), Username);
     assert.equal((await login(server.url, Username, Password, '127.0.2.1')).Success, true);
+  });
+
+  test("strangers' guesses from 12 addresses do not lock the owner out where the owner logged in before", async () => {
+    const { Username, Password } = DEMO_CUSTOMER;
+    const home = '127.0.3.1';
+    assert.equal((await login(server.url, Username, Password, home)).Success, true);
+    // Past the trust the last good login left, so that only the address speaks for the owner.
+    forgetCredentials(server.db, Username);
+    await Promise.all(
+      Array.from({ length: 12 }, async (_, a) => {
+        for (let i = 0; i < 10; i++) await login(server.url, Username, `5${i}0000`, `127.0.4.${a + 1}`);
+      }),
+    );
+    assert.ok(accountFailures() >= MAX_ACCOUNT_FAILURES, `${accountFailures()} failures`);
+    assert.equal((await login(server.url, Username, Password, home)).Success, true, 'login from home');
+    const basket = json(
+      await send(server.url, 'App/OrderBasket_List', { body: credentials(DEMO_CUSTOMER), from: home }),
+    );
+    assert.equal(basket.Success, true, 'basket from home');
+    assert.equal(
+      (await login(server.url, Username, Password, '127.0.4.13')).Success,
+      false,
+      'a 13th address',
+    );
+  });
+
+  test('one address gets only so many failures across all user names', async () => {
+    const from = '127.0.5.1';
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i += 4) {
+      await Promise.all(
+        Array.from({ length: 4 }, (_, j) =>
+          login(server.url, `0930${String(i + j).padStart(7, '0')}`, '123456', from),
+        ),
+      );
+    }
+    const refused = await login(server.url, DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password, from);
+    assert.deepEqual(refused, { Success: false, Message: MSG.wrongCredentials });
+    assert.equal(
+      (await login(server.url, DEMO_CUSTOMER.Username, DEMO_CUSTOMER.Password, '127.0.5.2')).Success,
+      true,
+    );
+  });
+
+  test("a customer's first login beside 200 connections of made-up names stays quick", async () => {
+    const { Username, Password } = DEMO_CUSTOMER_2;
+    const timed = async (from: string) => {
+      forgetCredentials(server.db, Username);
+      const started = performance.now();
+      const answer = await login(server.url, Username, Password, from);
+      assert.equal(answer.Success, true);
+      return performance.now() - started;
+    };
+    const alone = Math.min(await timed('127.0.6.1'), await timed('127.0.6.1'));
+    let flooding = true;
+    let sent = 0;
+    const flood = Array.from({ length: 200 }, async (_, c) => {
+      for (let i = 0; flooding; i++) {
+        sent++;
+        await login(server.url, `0939${c}x${i}`, '123456', `127.0.7.${c + 1}`);
+      }
+    });
+    let beside: number;
+    try {
+      // Once the flood has filled the hash queue.
+      while (sent < 400) await new Promise((resolve) => setImmediate(resolve));
+      beside = await timed('127.0.6.2');
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+    }
+    assert.ok(
+      beside <= Math.max(4 * alone, 300),
+      `${beside.toFixed(0)} ms beside the flood, ${alone.toFixed(0)} ms alone`,
+    );
+  });
+
+  test('failure rows go once their windows have passed', async () => {
+    const fresh = await startTestServer();
+    try {
+      const long = new Date(Date.now() - 2 * 60 * 60_000).toISOString();
+      fresh.db.exec(`
+        INSERT INTO login_failures (Username, Address, Failures, LockedUntil, LastFailureAt) VALUES ('old', '127.0.0.9', 3, '${long}', '${long}');
+        INSERT INTO account_failures (Username, Failures, WindowEnds) VALUES ('old', 3, '${long}');
+        INSERT INTO address_failures (Address, Failures, WindowEnds) VALUES ('127.0.0.9', 3, '${long}');`);
+      await login(fresh.url, '09300000000', '123456');
+      const left = fresh.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM login_failures WHERE Username = 'old')
+                + (SELECT COUNT(*) FROM account_failures WHERE Username = 'old')
+                + (SELECT COUNT(*) FROM address_failures WHERE Address = '127.0.0.9')`,
+        )
+        .pluck()
+        .get();
+      assert.equal(left, 0);
+      // The new failure is kept.
+      assert.equal(fresh.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get(), 1);
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('credentials checked once are trusted briefly, never after the stored password changed', async () => {
@@ -213,45 +310,6 @@ describe('texts per client address', () => {
     });
     assert.equal(json(other).Success, true);
   });
-});
-
-describe('development conveniences', () => {
-  const external = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-
-  test(
-    'answer loopback clients, and other machines only when a setting names them',
-    { skip: !external && 'no non-loopback address' },
-    async () => {
-      const db = openDb(':memory:');
-      await seedDemo(db);
-      const start = async (devClients: string[]) => {
-        const app = buildApp({ db, testMode: true, devClients });
-        await app.listen({ port: 0, host: '0.0.0.0' });
-        return { app, port: (app.server.address() as AddressInfo).port };
-      };
-      const closed = await start([]);
-      const named = await start([external ?? '']);
-      try {
-        for (const path of ['dev/outbox', '__test/reset']) {
-          const method = path === 'dev/outbox' ? 'GET' : 'POST';
-          const body = method === 'POST' ? {} : undefined;
-          const local = await send(`http://127.0.0.1:${closed.port}`, path, { method, body });
-          assert.equal(local.status, 200, `${path} from loopback`);
-          const outside = await send(`http://${external}:${closed.port}`, path, { method, body });
-          assert.equal(outside.status, 404, `${path} from another address`);
-          assert.doesNotMatch(outside.body.toString(), /outbox|صندوق|Success":true/);
-          const allowed = await send(`http://${external}:${named.port}`, path, { method, body });
-          assert.equal(allowed.status, 200, `${path} from a named address`);
-        }
-      } finally {
-        await closed.app.close();
-        await named.app.close();
-        db.close();
-      }
-    },
-  );
 });
 
 describe('security headers', () => {
@@ -537,6 +595,12 @@ describe('payment pages and money paths', () => {
         "INSERT INTO orders (UserID, OrderTitle, TotalPrice, OrderDate, Status, Active, FUserID, FStatus) VALUES (?, 'y', 100, ?, 2, 1, ?, 4)",
       )
       .run(DEMO_CUSTOMER_2.UserID, new Date().toISOString(), DEMO_PROVIDER.UserID).lastInsertRowid;
+    // Paid through the shop, so that settling it has money to pass on.
+    server.db
+      .prepare(
+        'INSERT INTO payments (UserID, OrderPayPrice, Direction, OrderID, PaidAt) VALUES (?, 100, 2, ?, ?)',
+      )
+      .run(DEMO_CUSTOMER_2.UserID, settling, new Date().toISOString());
     server.db.prepare('UPDATE users SET PayBalance = ?').run(nearMax);
     const refund = await post(server.url, 'App/OrderTb_del', {
       ...credentials(DEMO_CUSTOMER),

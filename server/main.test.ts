@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openDb } from './db';
-import { postRaw } from './testing';
+import { postRaw } from './test-server';
 
 /** Runs `server/main.ts` to its end (it is expected to refuse to start) and answers its exit code and output. */
 function run(
@@ -83,7 +83,7 @@ describe('server/main.ts', () => {
   };
 
   test('creates and seeds the database on first start, prints its address and logs no bodies', async () => {
-    const server = await start(env);
+    const server = await start({ ...env, LOG_LEVEL: 'info' });
     const secret = 'SECRET-4c1d-password';
     const answers = [
       await postRaw(server.url, 'app/PageBannerTb_List', { PageBanner: { EnumID: 1 }, Password: secret }),
@@ -103,6 +103,44 @@ describe('server/main.ts', () => {
     assert.doesNotMatch(output, /09120000001/);
     assert.match(output, /"method":"POST","url":"\/app\/PageBannerTb_List","status":200/);
     assert.match(output, /"url":"\/App\/NoSuchEndpoint","status":404/);
+  });
+
+  test('logs requests only when asked, as JSON off a terminal or as lines a person reads', async () => {
+    const cases: [string, Record<string, string>, (output: string) => void][] = [
+      [
+        'by default',
+        {},
+        (output) => {
+          assert.equal(output.trim().split('\n').length, 1, output);
+          assert.match(output, /^Stand-in shop server at/);
+        },
+      ],
+      [
+        'at info',
+        { LOG_LEVEL: 'info' },
+        (output) => assert.match(output, /^\{.*"url":"\/app\/PageBannerTb_List","status":200/m),
+      ],
+      [
+        'readable',
+        { LOG_LEVEL: 'info', LOG_FORMAT: 'pretty' },
+        (output) => {
+          assert.match(output, /INFO.*request/);
+          assert.doesNotMatch(output, /^\{/m);
+        },
+      ],
+    ];
+    for (const [label, settings, check] of cases) {
+      const server = await start({ ...env, ...settings });
+      await postRaw(server.url, 'app/PageBannerTb_List', { PageBanner: { EnumID: 1 } });
+      // A request line is written after its answer: one more answer makes sure the first is out.
+      await postRaw(server.url, 'app/PageBannerTb_List', { PageBanner: { EnumID: 1 } });
+      const output = await server.stop();
+      try {
+        check(output);
+      } catch (err) {
+        throw new Error(`${label}: ${err instanceof Error ? err.message : err}`);
+      }
+    }
   });
 
   test('keeps the data across restarts, and --reset starts over', async () => {
@@ -156,7 +194,7 @@ describe('server/main.ts', () => {
       join(client, 'big.txt'),
       Buffer.from(Array.from({ length: 4_000_000 }, (_, i) => (i * 7919) % 251)).toString('base64'),
     );
-    const server = await start({ ...env, STATIC_DIR: client });
+    const server = await start({ ...env, STATIC_DIR: client, LOG_LEVEL: 'info' });
     for (const encoding of ['gzip', 'br', 'identity']) {
       await new Promise<void>((resolve) => {
         const req = request(`${server.url}/big.txt`, { headers: { 'Accept-Encoding': encoding } }, (res) => {

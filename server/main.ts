@@ -2,6 +2,7 @@
 // PORT (8100), HOST (127.0.0.1), SHOP_DB (data/shop.sqlite), STATIC_DIR (dist/app/browser),
 // SHOP_TEST_MODE=1 for the test-only reset endpoint; DEV_CLIENTS=192.168.1.23,… names addresses besides
 // this machine's own that may read the development outbox (a phone on the local network, say).
+// LOG_LEVEL (warn; info adds a line per request); LOG_FORMAT (pretty in a terminal, json otherwise).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
@@ -9,6 +10,7 @@ import { openDb } from './db';
 import { seedDemo } from './seed';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 async function main(): Promise<void> {
   const port = Number(process.env['PORT'] ?? 8100);
@@ -23,6 +25,12 @@ async function main(): Promise<void> {
     .map((a) => a.trim())
     .filter((a) => a !== '');
 
+  const level = process.env['LOG_LEVEL'] ?? 'warn';
+  if (!LEVELS.includes(level)) throw new Error(`LOG_LEVEL is none of ${LEVELS.join(', ')}: ${level}`);
+  const format = process.env['LOG_FORMAT'] ?? (process.stdout.isTTY ? 'pretty' : 'json');
+  if (format !== 'pretty' && format !== 'json')
+    throw new Error(`LOG_FORMAT is neither pretty nor json: ${format}`);
+
   if (process.argv.includes('--reset')) {
     for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
   }
@@ -30,11 +38,17 @@ async function main(): Promise<void> {
   const db = openDb(dbFile);
   await seedDemo(db);
 
-  const app = buildApp({ db, staticDir, testMode, logger: true, devClients });
+  const app = buildApp({
+    db,
+    staticDir,
+    testMode,
+    logger: { level, pretty: format === 'pretty' },
+    devClients,
+  });
   // Fastify's own "listening" record would repeat the line below.
   app.log.level = 'warn';
   await app.listen({ port, host });
-  app.log.level = 'info';
+  app.log.level = level;
   const actualPort = (app.server.address() as { port: number }).port;
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(`Stand-in shop server at http://${shown}:${actualPort}/`);

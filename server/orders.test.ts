@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { OrderRow, PaymentRow, UserRow } from './db';
 import { ORDER_MSG, type OrderMap } from './routes/orders';
-import { MSG } from './security';
+import { MSG } from './envelope';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER, type DemoUser } from './seed';
-import { credentials, post, startTestServer, type TestServer } from './testing';
+import { credentials, post, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const DATE = /^1[34]\d\d\/\d\d\/\d\d$/;
@@ -275,32 +275,49 @@ describe('order operations', () => {
     const assignedAt = (fStatus: number) =>
       firstOrder('SELECT * FROM orders WHERE FUserID = ? AND FStatus = ?', DEMO_PROVIDER.UserID, fStatus);
 
-    test('settling at progress 4 archives the order and credits the provider with its total, once', async () => {
-      const order = assignedAt(4);
-      const before = balance(DEMO_PROVIDER);
-      const answer = await call<{ OrderMap: OrderMap }>('App/OrderTb_Action', DEMO_PROVIDER, {
-        OrderID: order.OrderID,
-        FStatus: 5,
-      });
-      assert.equal(answer.Success, true);
-      assert.equal(answer.OrderMap.Status, 5);
-      assert.equal(answer.OrderMap.FStatus, 5);
-      assert.equal(answer.OrderMap.OrderID, order.OrderID);
-      assert.equal(balance(DEMO_PROVIDER), before + order.TotalPrice);
-      const payments = server.db
-        .prepare('SELECT * FROM payments WHERE UserID = ?')
-        .all(DEMO_PROVIDER.UserID) as PaymentRow[];
-      assert.deepEqual(
-        payments.map((p) => [p.Direction, p.OrderPayPrice, p.OrderID]),
-        [[1, order.TotalPrice, order.OrderID]],
-      );
-      const archived = await list(DEMO_PROVIDER, 5);
-      assert.deepEqual(ids(archived.OrderMaps), [order.OrderID]);
+    /** Marks the order paid through the shop, as paying from the wallet does. */
+    const payThroughShop = (order: OrderRow) => {
+      server.db
+        .prepare(
+          'INSERT INTO payments (UserID, OrderPayPrice, Direction, OrderID, PaidAt) VALUES (?, ?, 2, ?, ?)',
+        )
+        .run(order.UserID, order.TotalPrice, order.OrderID, new Date().toISOString());
+      server.db.prepare('UPDATE orders SET Active = 1 WHERE OrderID = ?').run(order.OrderID);
+    };
 
-      const again = await call('App/OrderTb_Action', DEMO_PROVIDER, { OrderID: order.OrderID, FStatus: 5 });
-      assert.equal(again.Success, false);
-      assert.equal(balance(DEMO_PROVIDER), before + order.TotalPrice);
-    });
+    for (const [label, paid] of [
+      ['paid through the shop credits the provider with its total, once', true],
+      ['paid in hand moves no money', false],
+    ] as const) {
+      test(`settling at progress 4 archives the order; one ${label}`, async () => {
+        const order = assignedAt(4);
+        if (paid) payThroughShop(order);
+        const moved = paid ? order.TotalPrice : 0;
+        const before = balance(DEMO_PROVIDER);
+        const answer = await call<{ OrderMap: OrderMap }>('App/OrderTb_Action', DEMO_PROVIDER, {
+          OrderID: order.OrderID,
+          FStatus: 5,
+        });
+        assert.equal(answer.Success, true);
+        assert.equal(answer.OrderMap.Status, 5);
+        assert.equal(answer.OrderMap.FStatus, 5);
+        assert.equal(answer.OrderMap.OrderID, order.OrderID);
+        assert.equal(balance(DEMO_PROVIDER), before + moved);
+        const payments = server.db
+          .prepare('SELECT * FROM payments WHERE UserID = ?')
+          .all(DEMO_PROVIDER.UserID) as PaymentRow[];
+        assert.deepEqual(
+          payments.map((p) => [p.Direction, p.OrderPayPrice, p.OrderID]),
+          paid ? [[1, order.TotalPrice, order.OrderID]] : [],
+        );
+        const archived = await list(DEMO_PROVIDER, 5);
+        assert.deepEqual(ids(archived.OrderMaps), [order.OrderID]);
+
+        const again = await call('App/OrderTb_Action', DEMO_PROVIDER, { OrderID: order.OrderID, FStatus: 5 });
+        assert.equal(again.Success, false);
+        assert.equal(balance(DEMO_PROVIDER), before + moved);
+      });
+    }
 
     test('moves the progress one step forward and no other way', async () => {
       const order = assignedAt(2);

@@ -2,7 +2,7 @@
 // fails is refused in the envelope, with the Persian text its endpoint gives the member that failed.
 import type { FastifySchemaValidationError } from 'fastify';
 import { endpoints, type Path } from '../contract';
-import { MSG } from './security';
+import { MSG } from './envelope';
 
 /** A body that failed its schema; the error handler answers it as a refusal with this message. */
 export class BodyRefused extends Error {}

@@ -2,19 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDb, type Db } from './db';
 import { dateStr, dateTimeStr, priceStr } from './format';
-import {
-  MAX_LOGIN_FAILURES,
-  authenticate,
-  hashPassword,
-  intMember,
-  isRecord,
-  listMember,
-  ok,
-  recordMember,
-  refuse,
-  textMember,
-  verifyPassword,
-} from './security';
+import { MAX_LOGIN_FAILURES, authenticate } from './credentials';
+import { ok, refuse } from './envelope';
+import { intMember, isRecord, listMember, recordMember, textMember } from './input';
+import { hashPassword, verifyPassword } from './passwords';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, seedDemo } from './seed';
 
 describe('input readers', () => {

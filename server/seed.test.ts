@@ -10,7 +10,7 @@ import {
   type ProductRow,
   type UserRow,
 } from './db';
-import { verifyPassword } from './security';
+import { verifyPassword } from './passwords';
 import {
   DEMO_CUSTOMER,
   DEMO_CUSTOMER_2,

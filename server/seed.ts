@@ -1,7 +1,7 @@
 // The Persian demo bookshop. Deterministic: the same rows (and ids) on every seeding; only the
 // password salts differ.
 import { clearAll, isEmpty, type Db } from './db';
-import { hashPassword } from './security';
+import { hashPassword } from './passwords';
 
 export const ROOT_CATEGORY_ID = 54;
 export const BANNER_GROUPS = [1, 6, 9, 10] as const;

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { OrderRow, PaymentRow, UserRow } from './db';
 import { PAY_MSG, TOKEN_TTL_MS, tomanOfRial, type PaymentMap } from './routes/wallet';
 import { DEMO_CUSTOMER, DEMO_CUSTOMER_2, DEMO_PROVIDER } from './seed';
-import { credentials, post, postRaw, startTestServer, type TestServer } from './testing';
+import { credentials, post, postRaw, startTestServer, type TestServer } from './test-server';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -193,6 +193,20 @@ describe('app/pay/', () => {
     assert.equal(balanceOf(DEMO_CUSTOMER.UserID), DEMO_CUSTOMER.PayBalance);
   });
 
+  test('a number no one registered gets the same page, and its confirmation credits nobody', async () => {
+    const shape = (html: string) => html.replace(/value="[^"]*"/g, 'value=""').replace(/\d{11}/g, 'N');
+    const known = await payPage(`?OrderPayPrice=10000&Username=${DEMO_CUSTOMER.Username}`);
+    const unknown = await payPage('?OrderPayPrice=10000&Username=09129999999');
+    assert.equal(unknown.status, known.status);
+    assert.equal(shape(unknown.html), shape(known.html));
+    const payments = server.db.prepare('SELECT COUNT(*) FROM payments').pluck();
+    const before = payments.get();
+    const refused = await confirm(formOf(unknown.html));
+    assert.equal(refused.status, 400);
+    assert.ok(refused.html.includes(`<h1>${PAY_MSG.badToken}</h1>`));
+    assert.equal(payments.get(), before);
+  });
+
   test('each opening gets its own token', async () => {
     const query = `?OrderPayPrice=10000&Username=${DEMO_CUSTOMER.Username}`;
     const [a, b] = [formOf((await payPage(query)).html), formOf((await payPage(query)).html)];
@@ -215,7 +229,6 @@ describe('app/pay/', () => {
       ['too long', `?OrderPayPrice=${'9'.repeat(40)}&Username=${user}`, PAY_MSG.badAmount],
       ['no user', '?OrderPayPrice=10000', PAY_MSG.unknownUser],
       ['empty user', '?OrderPayPrice=10000&Username=', PAY_MSG.unknownUser],
-      ['unknown user', '?OrderPayPrice=10000&Username=09129999999', PAY_MSG.unknownUser],
       ['user twice', `?OrderPayPrice=10000&Username=${user}&Username=${user}`, PAY_MSG.unknownUser],
       [
         'markup as user',

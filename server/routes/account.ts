@@ -1,21 +1,14 @@
-// Login, mobile sign-up with SMS code, registration and password recovery; the development outbox page under /dev/.
+// Login, mobile sign-up with SMS code, registration and password recovery.
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserProfile } from '../../contract';
 import { randomInt } from 'node:crypto';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type CodeLimitRow, type Db, type MobileCodeRow, type OutboxRow, type UserRow } from '../db';
-import { escapeHtml, htmlPage } from '../html';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { textMember } from '../input';
+import { hashPassword, verifyPassword } from '../passwords';
 import { accepts } from '../refusals';
-import {
-  MSG,
-  authenticate,
-  hashPassword,
-  ok,
-  pageOptions,
-  refuse,
-  textMember,
-  verifyPassword,
-} from '../security';
 
 /** Texts of this part of the shop. */
 export const ACCOUNT_MSG = {
@@ -29,11 +22,8 @@ export const ACCOUNT_MSG = {
   codeVoid: 'تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ یک ساعت دیگر دوباره تلاش کنید',
   codeTooSoon: 'کد تایید همین حالا پیامک شد؛ یک دقیقه دیگر می‌توانید کد تازه بخواهید',
   codeLimit: 'برای این شماره بیش از حد کد تایید درخواست شده است؛ یک ساعت دیگر دوباره تلاش کنید',
-  recoveryTooSoon: 'رمز ورود همین حالا به ایمیل شما فرستاده شد؛ یک دقیقه دیگر دوباره تلاش کنید',
   wrongCode: 'کد تایید اشتباه است',
   notConfirmed: 'شماره همراه هنوز با کد تایید تایید نشده است',
-  unknownUser: 'کاربری با این نام کاربری یافت نشد',
-  noEmail: 'برای این حساب ایمیلی ثبت نشده است',
 } as const;
 
 export const MOBILE_PATTERN = /^09[0-9]{9}$/;
@@ -59,7 +49,6 @@ export const TEMP_PASSWORD_MINUTES = 15;
 export const RECOVERY_INTERVAL_MS = 60_000;
 
 const PASSWORD_MAX = 128;
-const OUTBOX_SHOWN = 200;
 
 /** What a customer's own profile shows of their row; never the hash. */
 export function profileMap(user: UserRow): UserProfile {
@@ -94,33 +83,6 @@ function queueText(db: Db, log: FastifyBaseLogger, kind: OutboxRow['Kind'], reci
   );
   log.info({ kind, recipient }, 'text queued in the outbox');
 }
-
-function outboxPage(rows: OutboxRow[]): string {
-  const body = rows.length
-    ? rows
-        .map(
-          (r) =>
-            `<tr><td dir="ltr">${escapeHtml(r.CreatedAt)}</td><td>${r.Kind === 'sms' ? 'پیامک' : 'ایمیل'}</td>` +
-            `<td dir="ltr" class="recipient">${escapeHtml(r.Recipient)}</td><td class="text">${escapeHtml(r.Text)}</td></tr>`,
-        )
-        .join('\n')
-    : '<tr><td colspan="4">هنوز پیامی فرستاده نشده است</td></tr>';
-  return htmlPage(
-    'صندوق پیام‌های ارسالی',
-    `body{font-family:Vazir,Tahoma,sans-serif;padding:1rem}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ccc;padding:.4rem .6rem;text-align:right}`,
-    `<h1>صندوق پیام‌های ارسالی</h1>
-<p>پیامک‌ها و ایمیل‌هایی که فروشگاه می‌فرستاد؛ هیچ‌کدام از این دستگاه بیرون نمی‌رود. تازه‌ترین در بالا.</p>
-<table>
-<thead><tr><th>زمان</th><th>نوع</th><th>گیرنده</th><th>متن</th></tr></thead>
-<tbody>
-${body}
-</tbody>
-</table>`,
-  );
-}
-
-const OUTBOX_PAGE = pageOptions({ 'style-src': ["'unsafe-inline'"] });
 
 const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   // Texts cost money and land on someone's phone: one client address may ask for only so many.
@@ -231,6 +193,11 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
     return ok();
   });
 
+  const isConfirmed = (number: string): boolean => {
+    const row = codeOf.get(number) as MobileCodeRow | undefined;
+    return row !== undefined && row.Confirmed === 1 && row.ExpiresAt > nowIso();
+  };
+
   const form = accepts('App/Register_post', {
     '': ACCOUNT_MSG.badMobile,
     '/UserTb': ACCOUNT_MSG.badMobile,
@@ -254,13 +221,14 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
       if (value !== null && value !== expected) return refuse(MSG.badRequest);
     }
     if (userByName.get(number)) return refuse(ACCOUNT_MSG.registered);
+    // Only a confirmed number is worth the slow hash.
+    if (!isConfirmed(number)) return refuse(ACCOUNT_MSG.notConfirmed);
     const passwordHash = await hashPassword(password);
 
     const outcome = db.transaction((): UserRow | string => {
       // Checked again inside the transaction: another request may have registered the number meanwhile.
       if (userByName.get(number)) return ACCOUNT_MSG.registered;
-      const row = codeOf.get(number) as MobileCodeRow | undefined;
-      if (!row || !row.Confirmed || row.ExpiresAt <= nowIso()) return ACCOUNT_MSG.notConfirmed;
+      if (!isConfirmed(number)) return ACCOUNT_MSG.notConfirmed;
       const inserted = db
         .prepare(
           `INSERT INTO users (Username, PasswordHash, Email, FirstName, LastName, PayBalance, IsProvider, CreatedAt)
@@ -294,14 +262,16 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
   const recovery = accepts('App/ForgetPass_post');
   app.post('/App/ForgetPass_post', { ...recovery, config: { rateLimit: textsPerAddress } }, async (req) => {
     const username = req.body.UserTb.Username;
-    const user = userByName.get(username) as UserRow | undefined;
-    if (!user) return refuse(ACCOUNT_MSG.unknownUser);
-    if (!user.Email) return refuse(ACCOUNT_MSG.noEmail);
-    if (!takeRecovery(user)) return refuse(ACCOUNT_MSG.recoveryTooSoon);
+    // Every user name is a mobile number: anything else is refused for its shape, which tells nothing.
+    if (!MOBILE_PATTERN.test(username)) return refuse(MSG.badRequest);
     // Stored passwords are hashes and cannot be sent back: a temporary one is sent instead. It
     // works beside the old password, so that a stranger's request takes nothing from the owner.
+    // Hashed before anything is looked up, so that every answer takes the same time.
     const temporary = digits(TEMP_PASSWORD_DIGITS);
     const passwordHash = await hashPassword(temporary);
+    const user = userByName.get(username) as UserRow | undefined;
+    // "Sent if the account exists": the answer does not tell a stranger which user names do.
+    if (!user || !user.Email || !takeRecovery(user)) return ok();
     db.transaction(() => {
       db.prepare('UPDATE users SET TempPasswordHash = ?, TempExpiresAt = ? WHERE UserID = ?').run(
         passwordHash,
@@ -317,12 +287,6 @@ const account: ShopRoutes = async (app, { db, textsPerAddress: max }) => {
       );
     })();
     return ok();
-  });
-
-  // Development only: what a real shop would have texted or e-mailed.
-  app.get('/dev/outbox', OUTBOX_PAGE, async (_req, reply) => {
-    const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(OUTBOX_SHOWN) as OutboxRow[];
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(rows));
   });
 };
 

@@ -1,9 +1,9 @@
 // Banner groups of the home screen's carousels.
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { Banner as BannerMap } from '../../contract';
 import type { BannerRow } from '../db';
+import { ok } from '../envelope';
 import { accepts } from '../refusals';
-import { ok } from '../security';
 
 function toBannerMap(row: BannerRow): BannerMap {
   const map: BannerMap = {

@@ -1,11 +1,12 @@
 // The server-side basket of each customer (App/OrderBasket_post, _delete, _List) and the order
 // placed from it (App/OrderDetailTb_post).
 import { MAX_TEDAD, type BasketItem as BasketMap } from '../../contract';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso } from '../db';
 import { priceStr } from '../format';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
 import { accepts } from '../refusals';
-import { MSG, authenticate, ok, refuse } from '../security';
 
 export { MAX_TEDAD };
 

@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Category as CategoryMap, Product as ProductMap } from '../../contract';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { CategoryRow, Db, ProductRow } from '../db';
 import { priceStr } from '../format';
-import { escapeHtml, htmlPage } from '../html';
+import { escapeHtml, htmlPage, pageOptions } from '../html';
+import { ok, refuse } from '../envelope';
 import { accepts } from '../refusals';
-import { ok, pageOptions, refuse } from '../security';
 
 export const MSG_NO_CATEGORY = 'دسته بندی مورد نظر یافت نشد';
 

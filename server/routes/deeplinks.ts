@@ -6,7 +6,7 @@
 // Without them the files name no app, and links stay in the browser.
 import type { FastifyReply } from 'fastify';
 import { ROUTE_SEGMENTS } from '../../src/app/route-names';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 
 /** The phone apps' id (appId in capacitor.config.ts). */
 export const APP_ID = 'ir.kavira.shop';

@@ -1,6 +1,6 @@
 // Pictures of banners, products and services under img/<folder>/<id>/<file name>.
 import type { FastifyReply } from 'fastify';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { bannerSvg, coverSvg, iconSvg } from '../pictures';
 
 interface PictureParams {

@@ -1,10 +1,11 @@
 // The order operations (App/OrderTb_List, _get, _del, _SearchForFreelancer, _Action).
 import type { OrderLine as OrderLineMap, Order as OrderMap } from '../../contract';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderLineRow, type OrderRow, type UserRow } from '../db';
 import { dateStr } from '../format';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
 import { accepts } from '../refusals';
-import { MSG, authenticate, ok, refuse } from '../security';
 import { toProductMap, type ProductJoinRow } from './catalog';
 
 export type { OrderLineMap, OrderMap };
@@ -105,6 +106,13 @@ const orders: ShopRoutes = async (app, { db }) => {
   const remove = db.prepare('DELETE FROM orders WHERE OrderID = ?');
   const step = db.prepare('UPDATE orders SET FStatus = ? WHERE OrderID = ?');
   const settle = db.prepare('UPDATE orders SET FStatus = ?, Status = ? WHERE OrderID = ?');
+  const held = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN Direction = 2 AND UserID = ? THEN OrderPayPrice
+                                WHEN Direction = 1 THEN -OrderPayPrice ELSE 0 END), 0)
+         FROM payments WHERE OrderID = ?`,
+    )
+    .pluck();
 
   /** The order the user placed or was assigned, or undefined. */
   const visible = (user: UserRow, id: number): OrderRow | undefined => {
@@ -178,8 +186,10 @@ const orders: ShopRoutes = async (app, { db }) => {
     }
     const stepped = db.transaction((): boolean => {
       if (fStatus === FSTATUS_SETTLED) {
-        // Settling pays the provider the order's total into their wallet.
-        if (!creditBalance(user.UserID, order.TotalPrice, id)) return false;
+        // Settling passes the provider what the shop holds for the order: what the customer paid
+        // for it through the shop, less what was passed on already. An order paid in hand moves nothing.
+        const amount = order.Active === 1 ? (held.get(order.UserID, id) as number) : 0;
+        if (amount > 0 && !creditBalance(user.UserID, amount, id)) return false;
         settle.run(fStatus, STATUS_ARCHIVED, id);
       } else {
         step.run(fStatus, id);

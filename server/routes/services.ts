@@ -1,8 +1,8 @@
 // The list of services (App/KhedmatTb_List).
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { Service } from '../../contract';
+import { ok } from '../envelope';
 import { accepts } from '../refusals';
-import { ok } from '../security';
 
 const services: ShopRoutes = async (app, { db }) => {
   const all = db.prepare(

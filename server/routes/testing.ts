@@ -4,9 +4,9 @@
 // have no place to break and that mix both directions, for the layout tests. POST /__test/reset
 // brings the seed back.
 import { createRequire } from 'node:module';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import type { Db } from '../db';
-import { ok } from '../security';
+import { ok } from '../envelope';
 
 /**
  * Each payload sets `__xss` on the page (or its parent or opener) or calls a dialog, so that a

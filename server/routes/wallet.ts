@@ -2,12 +2,15 @@
 import type { FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Payment as PaymentMap } from '../../contract';
-import type { ShopRoutes } from '../app';
+import type { ShopRoutes } from './shop-routes';
 import { nowIso, type Db, type OrderRow, type PaymentRow, type UserRow } from '../db';
 import { dateStr, priceStr } from '../format';
+import { authenticate } from '../credentials';
+import { MSG, ok, refuse } from '../envelope';
+import { isRecord } from '../input';
 import { accepts } from '../refusals';
-import { MSG, authenticate, isRecord, ok, pageOptions, refuse } from '../security';
-import { escapeHtml, htmlPage } from '../html';
+import { escapeHtml, htmlPage, pageOptions } from '../html';
+import { MOBILE_PATTERN } from './account';
 
 export type { PaymentMap };
 
@@ -247,28 +250,25 @@ const wallet: ShopRoutes = async (app, { db }) => {
     );
 
     /** The payment as asked for, or the page that refuses it. */
-    const readRequest = (
-      fields: unknown,
-      reply: FastifyReply,
-    ): { user: UserRow; toman: number } | FastifyReply => {
+    const readRequest = (fields: unknown, reply: FastifyReply): Payment | FastifyReply => {
       const toman = tomanOfRial(single(fields, 'OrderPayPrice'));
       if (toman === null) {
         return sendPage(reply, 400, messagePage(PAY_MSG.badAmount, PAY_MSG.badAmountDetail, 'error'));
       }
       const username = single(fields, 'Username', 32);
-      const user = username ? (userByName.get(username) as UserRow | undefined) : undefined;
-      if (!user) {
+      if (username === null || !MOBILE_PATTERN.test(username)) {
         return sendPage(reply, 400, messagePage(PAY_MSG.unknownUser, PAY_MSG.unknownUserDetail, 'error'));
       }
-      return { user, toman };
+      // A number no one registered gets the same page, so that the page tells no stranger which
+      // numbers are customers'; its confirmation is refused as a spoilt form is.
+      const user = userByName.get(username) as UserRow | undefined;
+      return { UserID: user?.UserID ?? 0, Username: username, Toman: toman };
     };
 
     payPage.get('/app/pay/', PAY_PAGE, async (req, reply) => {
       const asked = readRequest(req.query, reply);
-      if (!('user' in asked)) return asked;
-      const { user, toman } = asked;
-      const token = tokens.issue({ UserID: user.UserID, Username: user.Username, Toman: toman });
-      return sendPage(reply, 200, confirmPage(toman, user.Username, token));
+      if (!('Toman' in asked)) return asked;
+      return sendPage(reply, 200, confirmPage(asked.Toman, asked.Username, tokens.issue(asked)));
     });
 
     payPage.post('/app/pay/', PAY_PAGE, async (req, reply) => {
