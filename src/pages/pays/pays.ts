@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GroupedPipe } from '../../app/format';
 import { Payment, recordList, toText } from '../../app/models';
+import { NewestList } from '../../app/newest-list';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -59,6 +60,7 @@ export class PaysPage implements OnInit {
   private readonly screen = inject(Screen);
 
   protected readonly newslist = signal<Payment[]>([]);
+  private readonly sources = new NewestList(this.newslist);
   protected readonly toText = toText;
 
   ngOnInit(): void {
@@ -66,13 +68,14 @@ export class PaysPage implements OnInit {
   }
 
   async loadpages(): Promise<void> {
+    const source = this.sources.begin();
     const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
-    if (!credentials) return;
+    if (!credentials) return source.fail();
     const result = await this.api.postWithCredentials('App/OrderPayTb_List', credentials);
-    if (!result.ok) return;
     // An answer without a list is as unreadable as no answer: the list on show stays.
-    const list = recordList<Payment>(result.body['OrderPayMaps']);
-    if (list) this.newslist.set(list.map(describePayment));
+    const list = result.ok ? recordList<Payment>(result.body['OrderPayMaps']) : null;
+    if (list) source.succeed(list.map(describePayment));
+    else source.fail();
   }
 
   dorefresh(event: Event): void {
