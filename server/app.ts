@@ -20,7 +20,7 @@ import deeplinks from './routes/deeplinks';
 import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
-import testing from './routes/testing';
+import testing, { stallAnswers } from './routes/testing';
 import wallet from './routes/wallet';
 import { MSG, refuse } from './security';
 import { reseed } from './seed';
@@ -269,6 +269,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return { Success: true };
     });
     app.register(testing, { db, textsPerAddress });
+    stallAnswers(app);
   }
 
   // ------------------------------------------------------------ the built client
