@@ -1,7 +1,9 @@
 // Long texts from the shop server: every text the client shows is rewritten by the stand-in server's
 // test mode with a 300-character run that has no place to break and a long mix of Persian and Latin.
-// Every screen is walked on a phone and wide; no row, card or line may grow wider than the screen,
-// text columns may not collapse, and every sliding row's options must still be uncovered by a finger.
+// The dates the server works out itself are lengthened on their way to the page. Every screen is
+// walked on a phone and wide; no row, card or line may grow wider than the screen, no row taller than
+// one and a half screens, text columns may not collapse (a title keeps half of its row on a phone),
+// and every sliding row's options must still be uncovered and tapped by a finger.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -20,10 +22,40 @@ import {
   top,
   uncoveredOptions,
   useSessions,
+  type Session,
 } from './helpers';
 import type { Category } from '../contract';
 
-const open = useSessions();
+const useSession = useSessions();
+
+/** The long texts, as the server sends them in every other field. */
+const LONG = `${UNBROKEN} ${MIXED}`;
+
+/**
+ * Opens the app with every date the server sends (`OrderDateStr`, `OrderPayDatePaidStr`, …) as long
+ * as the other texts: they are worked out by the server from its own records, not stored as text.
+ */
+async function open(path: string, viewport: { width: number; height: number }): Promise<Session> {
+  const session = await useSession(path, viewport);
+  await session.page.route(`${BASE}App/**`, async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return route.fulfill({ response, body: text });
+    }
+    const json = JSON.parse(JSON.stringify(body), (key, value: unknown) =>
+      /Date\w*Str$/.test(key) && typeof value === 'string' ? LONG : value,
+    ) as unknown;
+    await route.fulfill({ response, json });
+  });
+  // Started again with the dates lengthened from its first request on.
+  await session.page.reload();
+  await session.page.waitForSelector('ion-app', { state: 'attached' });
+  return session;
+}
 
 before(async () => {
   const answer = await api('__test/long', {});
@@ -90,12 +122,20 @@ const OVERFLOWING = `(() => {
       const inner = el.shadowRoot ? el.shadowRoot.querySelectorAll('.item-native, .item-inner, .inner-scroll, .toolbar-container') : [];
       for (const part of inner) check(part, name(el) + ' > ');
     }
-    // A long text must take the room beside the row's picture and note, not be pressed to a sliver.
+    // A long text must take the room beside the row's picture and note, not be pressed to a sliver;
+    // on a phone the title keeps at least half of its row.
+    const phone = width < 600;
     for (const label of screen.querySelectorAll('ion-item ion-label')) {
       const own = label.getBoundingClientRect().width;
       const row = label.closest('ion-item').getBoundingClientRect().width;
-      if (row > 0 && own < Math.min(120, row * 0.3))
+      if (row > 0 && own < (phone ? row * 0.5 : Math.min(120, row * 0.3)))
         problems.push('ion-label squeezed to ' + Math.round(own) + ' of ' + Math.round(row));
+    }
+    // However long its texts, a row stays within one and a half screens.
+    const limit = 1.5 * root.clientHeight;
+    for (const row of screen.querySelectorAll('ion-list ion-item, ion-card ion-item')) {
+      const height = row.getBoundingClientRect().height;
+      if (height > limit) problems.push(name(row) + ' ' + Math.round(height) + ' px tall > ' + Math.round(limit));
     }
   }
   return problems;
@@ -162,6 +202,22 @@ async function slidesOpen(
         }),
     );
     assert.ok(inView, `${where}: the options lie within the screen`);
+    // Each option shows its label and takes a finger's tap on the part of the row in view.
+    const visible = await row.locator('ion-item-option').evaluateAll((options) =>
+      options
+        .filter((o) => o.getBoundingClientRect().width > 0)
+        .map((o) => {
+          const box = o.getBoundingClientRect();
+          const top = Math.max(box.top, 0);
+          const bottom = Math.min(box.bottom, window.innerHeight);
+          const label = o.shadowRoot?.querySelector('.button-inner')?.getBoundingClientRect() ?? box;
+          return { height: bottom - top, labelShown: label.top >= 0 && label.bottom <= window.innerHeight };
+        }),
+    );
+    for (const option of visible) {
+      assert.ok(option.height >= 44, `${where}: an option ${Math.round(option.height)} px high in view`);
+      assert.ok(option.labelShown, `${where}: an option's label in view`);
+    }
     // A drag back could run on to the other side.
     await row.evaluate((sliding) => (sliding as unknown as { close(): Promise<void> }).close());
     await page.waitForTimeout(800);
@@ -222,7 +278,7 @@ for (const [size, viewport] of [
     });
 
     it('hold the basket, the checkout, the orders with their sliding rows, an order, services and payments', async () => {
-      const { page } = await open('page-home', viewport);
+      const { page, posts } = await open('page-home', viewport);
       await ready(page);
       await login(page, DEMO.customer);
       await ready(page);
@@ -270,6 +326,12 @@ for (const [size, viewport] of [
       await tapButton(page, 'ثبت سفارش و پرداخت', /\/OrdersPage\/0/);
       await top(page).locator('ion-item-sliding').first().waitFor();
       await holds(page, 'orders');
+      assert.ok(
+        await top(page)
+          .locator('ion-note.date', { hasText: UNBROKEN.slice(0, 40) })
+          .count(),
+        'orders: the long dates are shown',
+      );
       await page.screenshot({ path: `/tmp/e2e-long-orders-${size}.png` });
       // An unpaid new order of the seed, with its long title and options on both sides.
       const listed = (
@@ -290,11 +352,29 @@ for (const [size, viewport] of [
         { dx: -220, texts: ['پرداخت', 'جستجوی مجری'] },
         { dx: 220, texts: ['حذف'] },
       ]);
+      // A finger's tap on an uncovered option reaches it.
+      await dragRow(page, row, -220);
+      const option = row.locator('ion-item-option', { hasText: 'جستجوی مجری' });
+      const box = await option.boundingBox();
+      const screen = page.viewportSize();
+      assert.ok(box && screen);
+      const y = (Math.max(box.y, 0) + Math.min(box.y + box.height, screen.height)) / 2;
+      await page.mouse.click(box.x + box.width / 2, y);
+      await page.locator('ion-toast').filter({ hasText: 'مجری درخواست ارسال شد' }).waitFor();
+      assert.equal(posts.filter((p) => p.path === 'App/OrderTb_SearchForFreelancer').length, 1);
+      await row.evaluate((sliding) => (sliding as unknown as { close(): Promise<void> }).close());
 
       await top(page).locator('ion-item-sliding ion-item').first().click();
       await page.waitForURL(/\/OrderDetailsPage\//);
       await top(page).locator('ion-list.lines ion-item').first().waitFor();
       await holds(page, 'order');
+      assert.equal(
+        await top(page)
+          .locator('ion-note.date', { hasText: UNBROKEN.slice(0, 40) })
+          .count(),
+        1,
+      );
+      await page.screenshot({ path: `/tmp/e2e-long-order-${size}.png` });
 
       await page.goto(`${BASE}OrdernewModalPage/0`);
       await top(page).locator('ion-list.services ion-item').first().waitFor();
@@ -303,10 +383,60 @@ for (const [size, viewport] of [
       await menuEntry(page, 'سابقه تراکنش مالی');
       await page.waitForURL(/\/PaysPage/);
       await top(page).locator('ion-list.pays ion-item').first().waitFor();
-      // Payments carry no text of the shop's own: only numbers and the server's dates.
-      await holds(page, 'payments', false);
+      // Payments carry no text of the shop's own: only numbers and the server's dates, lengthened here.
+      await holds(page, 'payments');
     });
   });
+}
+
+describe('the app’s own screen titles on a 360 px phone', () => {
+  const NARROW = { width: 360, height: 740 };
+  const titles: [string, string][] = [
+    ['ShopPage', 'فروشگاه'],
+    ['ProductCatsPage/54', 'دسته بندی محصولات'],
+    ['OrdersPage/0', 'سفارشات من'],
+    ['OrdersPage/1', 'سفارشات جدید'],
+    ['OrdersPage/2', 'سفارشات در انتظار انجام'],
+    ['OrdersPage/3', 'سفارشات در حال انجام'],
+    ['OrdersPage/4', 'سفارشات پرداخت نشده'],
+    ['OrdersPage/5', 'سفارشات بایگانی شده'],
+    ['OrderDetailsPage/12/0/0', 'کد سفارش:12'],
+    ['PaysPage', 'سابقه تراکنش مالی'],
+    ['page-pay-add-modal', 'افزایش موجودی'],
+    ['BasketModalPage', 'سبد خرید'],
+    ['LoginModalPage/0', 'ورود'],
+    ['SignupcellPage/0', 'ثبت نام'],
+    ['ForgetPassPage/0', 'فراموشی رمز ورود'],
+    ['OrdernewModalPage/0', 'انتخاب سرویس'],
+  ];
+
+  it('shows each whole, on a second line or a smaller size where one line is too short', async () => {
+    const { page } = await useSession('page-home', NARROW);
+    for (const [path, title] of titles) {
+      await page.goto(BASE + path);
+      await settled(page);
+      const heading = top(page).locator('ion-header ion-title .page-heading');
+      await heading.waitFor();
+      const shown = await heading.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        return {
+          text: (el.textContent ?? '').trim(),
+          // A line held back by the clamp, or a word past the edge; a glyph's tail below its line is neither.
+          cut: el.scrollHeight > el.clientHeight + line / 2 || el.scrollWidth > el.clientWidth + 1,
+          lines: Math.round(el.getBoundingClientRect().height / line),
+        };
+      });
+      assert.equal(shown.text, title, path);
+      assert.equal(shown.cut, false, `${path}: "${title}" is cut`);
+      assert.ok(shown.lines <= 2, `${path}: ${shown.lines} lines`);
+      await header(page, path);
+    }
+  });
+});
+
+interface Category {
+  PageCatID: number;
+  PageCatMaps?: Category[] | null;
 }
 
 /** A category of the tree without sub-categories, from the server's own answer. */

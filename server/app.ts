@@ -20,6 +20,7 @@ import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
 import type { ShopRoutes } from './routes/shop-routes';
+import { answerStaller } from './routes/testing';
 import wallet from './routes/wallet';
 
 export interface AppOptions {
@@ -70,7 +71,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(errors);
   app.register(compression);
   for (const routes of ROUTES) app.register(routes, { db, textsPerAddress });
-  app.register(development, { db, textsPerAddress, testMode, devClients: options.devClients ?? [] });
+  const staller = testMode ? answerStaller() : undefined;
+  if (staller) app.addHook('onSend', staller.onSend);
+  app.register(development, { db, textsPerAddress, testMode, devClients: options.devClients ?? [], staller });
   app.register(client, { staticDir });
   return app;
 }

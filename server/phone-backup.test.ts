@@ -31,6 +31,10 @@ describe('Android backups', () => {
         /SHARED_PREFERENCES =\s*"([^"]+)"/,
       ),
     ];
+    const storeFolder = /return `([\w-]+)\/\$\{encoded\}\.json`/.exec(
+      readFileSync('src/app/store.ts', 'utf8'),
+    )?.[1];
+    assert.ok(storeFolder, 'the store names its folder');
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
       for (const file of files) {
@@ -40,6 +44,12 @@ describe('Android backups', () => {
           `${section}: ${file}`,
         );
       }
+      // The store's own files (Capacitor's Directory.Data is the app's files folder).
+      assert.match(
+        body,
+        new RegExp(`<exclude domain="file" path="${storeFolder}/"`),
+        `${section}: ${storeFolder}/`,
+      );
     }
   });
 });

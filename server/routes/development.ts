@@ -7,12 +7,14 @@ import type { OutboxRow } from '../db';
 import { escapeHtml, htmlPage, pageOptions } from '../html';
 import { MSG, refuse } from '../envelope';
 import { reseed } from '../seed';
-import testing from './testing';
+import testing, { answerStaller } from './testing';
 
 export interface DevelopmentOptions extends RouteOptions {
   testMode: boolean;
   /** Addresses besides loopback that may reach these routes. */
   devClients: readonly string[];
+  /** Test mode's stalled answers, whose hook the root instance holds. */
+  staller?: ReturnType<typeof answerStaller>;
 }
 
 const OUTBOX_SHOWN = 200;
@@ -79,6 +81,7 @@ const development: FastifyPluginAsync<DevelopmentOptions> = async (app, options)
       return { Success: true };
     });
     await app.register(testing, options);
+    options.staller?.routes(app);
   }
 };
 

@@ -2,8 +2,11 @@
 // descriptions, names) with the Big List of Naughty Strings and script-injection vectors, so that
 // the browser tests can check that none of it runs; POST /__test/long rewrites them with texts that
 // have no place to break and that mix both directions, for the layout tests. POST /__test/reset
-// brings the seed back.
+// brings the seed back. POST /__test/stall makes the next answer of a path stop half-way, as on a
+// phone's stalled connection, until POST /__test/release breaks it off.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createRequire } from 'node:module';
+import { Readable } from 'node:stream';
 import type { ShopRoutes } from './shop-routes';
 import type { Db } from '../db';
 import { ok } from '../envelope';
@@ -156,3 +159,43 @@ const testing: ShopRoutes = async (app, { db }) => {
 };
 
 export default testing;
+
+/**
+ * Test mode only. `/__test/stall` with `{ Path: 'App/…' }` makes the next answer of that path send
+ * the first half of its bytes and then wait; `/__test/release` breaks every waiting answer off, as
+ * a dropped connection does, and disarms what no answer has met yet. The two routes sit among the
+ * guarded development routes; the hook goes on the root instance, so that it sees every route.
+ */
+export function answerStaller(): {
+  routes: (app: FastifyInstance) => void;
+  onSend: (req: FastifyRequest, reply: FastifyReply, payload: unknown) => Promise<unknown>;
+} {
+  const armed = new Set<string>();
+  const waiting = new Set<Readable>();
+  return {
+    routes: (app) => {
+      app.post('/__test/stall', async (req) => {
+        const body = req.body as { Path?: unknown } | null;
+        if (typeof body?.Path !== 'string') return { Success: false };
+        armed.add(`/${body.Path}`);
+        return ok({});
+      });
+      app.post('/__test/release', async () => {
+        armed.clear();
+        const released = waiting.size;
+        for (const stream of waiting) stream.destroy(new Error('broken off for the test'));
+        waiting.clear();
+        return ok({ Released: released });
+      });
+    },
+    onSend: async (req, _reply, payload) => {
+      if (!armed.delete(req.url) || !(payload instanceof Buffer || typeof payload === 'string'))
+        return payload;
+      const bytes = Buffer.from(payload);
+      const stream = new Readable({ read() {} });
+      stream.push(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      waiting.add(stream);
+      return stream;
+    },
+  };
+}

@@ -97,6 +97,16 @@ describe('the early banner requests', () => {
     ['an empty list', '{"Success":true,"PageBannerMaps":[]}', 200],
     ['a banner without a picture', '{"Success":true,"PageBannerMaps":[{"PageBannerID":7}]}', 200],
     ['a list that is no list', '{"Success":true,"PageBannerMaps":{"PageBannerID":7}}', 200],
+    [
+      'an error status with an accepting body',
+      '{"Success":true,"PageBannerMaps":[{"PageBannerID":7,"PagePic":"a.jpg"}]}',
+      500,
+    ],
+    [
+      'a redirect status with an accepting body',
+      '{"Success":true,"PageBannerMaps":[{"PageBannerID":7,"PagePic":"a.jpg"}]}',
+      404,
+    ],
   ])('preloads nothing after %s, and hands the answer over as it came', async (_, text, status) => {
     serve(text, status);
     prefetchBanners('/');

@@ -48,6 +48,8 @@ export function takeEarlyBanners(group: BannerGroup): Promise<RawAnswer> | null 
 }
 
 function preloadFirstPicture(answer: RawAnswer): void {
+  // An error status is a failure whatever its body says, as for every other answer.
+  if (answer.status < 200 || answer.status >= 300) return;
   let body: unknown;
   try {
     body = JSON.parse(answer.text);

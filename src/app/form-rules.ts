@@ -1,4 +1,5 @@
-import { ValidatorFn, Validators } from '@angular/forms';
+import { AbstractControl, ValidatorFn, Validators } from '@angular/forms';
+import { latinDigits } from './digits';
 import { ServerRecord, UserProfile, isRecord } from './models';
 
 /** A mobile number: "09" and nine more digits, nothing else. */
@@ -43,4 +44,22 @@ export function accountProfile(body: ServerRecord): UserProfile | null {
   if (!isRecord(detail)) return null;
   const profile = detail['UserProfileMap'];
   return isRecord(profile) ? (profile as UserProfile) : null;
+}
+
+/**
+ * Keeps each control's text in Latin digits however it came in (typed on a Persian or Arabic
+ * keyboard, pasted, filled in from an SMS), so that its rules and the request see it as if it
+ * had been typed in Latin digits. The field shows the converted text.
+ */
+export function latinDigitsIn(...controls: AbstractControl<unknown>[]): void {
+  for (const control of controls) {
+    const convert = () => {
+      const value: unknown = control.value;
+      if (typeof value !== 'string') return;
+      const latin = latinDigits(value);
+      if (latin !== value) control.setValue(latin, { emitEvent: false });
+    };
+    convert();
+    control.valueChanges.subscribe(convert);
+  }
 }

@@ -32,7 +32,9 @@ import { Nav } from './nav';
           </ion-buttons>
         }
         <!-- A title from the server runs in its own direction; the bar is laid out left to right. -->
-        <ion-title dir="auto">{{ heading() }}</ion-title>
+        <ion-title
+          ><span class="page-heading" dir="auto">{{ heading() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ng-content select="[headerAction]" />
           @if (menu()) {

@@ -6,6 +6,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from './config';
 import { ServerRecord, recordList } from './models';
+import { NewestList } from './newest-list';
 import { nextFrame } from './shop-api';
 import { LocalStore, leadingElements } from './store';
 
@@ -158,31 +159,32 @@ export class Screen {
   }
 
   /**
-   * Shows the list stored under `key` if there is one; otherwise runs `load`. With `headRows`, a
-   * long list's first rows are painted before the whole list has been parsed.
+   * Shows the list stored under `key` if there is one, as the oldest source of `list`: a load
+   * started meanwhile that succeeds, or still streams, is shown over it. Without a stored list,
+   * runs `load`. With `headRows`, a long list's first rows are painted before the whole list has
+   * been parsed.
    */
   async cacheFirst<T extends ServerRecord>(
     key: string,
-    show: (list: T[]) => void,
+    list: NewestList<T>,
     load: () => void,
     headRows = 0,
   ): Promise<void> {
-    if (headRows === 0) {
-      const stored = recordList<T>(await this.store.get(key));
-      if (stored) show(stored);
-      else load();
-      return;
-    }
-    const text = await this.store.getText(key);
-    const head = text === null ? null : recordList<T>(leadingElements(text, headRows));
-    if (head?.length) {
-      show(head);
-      await nextFrame();
-    }
-    const stored = text === null ? null : recordList<T>(this.store.parse(key, text));
-    if (stored) show(stored);
+    const source = list.begin();
+    let stored: T[] | null;
+    if (headRows === 0) stored = recordList<T>(await this.store.get(key));
     else {
-      if (head?.length) show([]);
+      const text = await this.store.getText(key);
+      const head = text === null ? null : recordList<T>(leadingElements(text, headRows));
+      if (head?.length) {
+        source.rows(head);
+        await nextFrame();
+      }
+      stored = text === null ? null : recordList<T>(this.store.parse(key, text));
+    }
+    if (stored) source.succeed(stored);
+    else {
+      source.fail();
       load();
     }
   }

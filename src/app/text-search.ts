@@ -1,6 +1,7 @@
+import { latinDigits } from './digits';
 import { ServerRecord, toNumber, toText } from './models';
 
-/** Arabic letter forms and Arabic-Indic and Persian digits, each folded into the form a Persian keyboard types. */
+/** Arabic letter forms, each folded into the form a Persian keyboard types. */
 const FOLDED: Record<string, string> = {
   ي: 'ی',
   ى: 'ی',
@@ -9,10 +10,6 @@ const FOLDED: Record<string, string> = {
   ە: 'ه',
   ٱ: 'ا',
 };
-for (let d = 0; d <= 9; d++) {
-  FOLDED[String.fromCharCode(0x06f0 + d)] = String(d);
-  FOLDED[String.fromCharCode(0x0660 + d)] = String(d);
-}
 const FOLDABLE = new RegExp(`[${Object.keys(FOLDED).join('')}]`, 'g');
 
 /**
@@ -23,13 +20,17 @@ const IGNORED = /[\p{M}\p{Cf}\u0640]/gu;
 
 const IGNORED_AND_SPACES = /[\p{M}\p{Cf}\u0640\s]/gu;
 
-/** Compatibility-decomposed (so Arabic presentation forms become plain letters), `drop` removed, folded, lower case. */
+/**
+ * Compatibility-decomposed (so Arabic presentation forms become plain letters), `drop` removed,
+ * letters folded, digits Latin, lower case.
+ */
 function folded(text: string, drop: RegExp): string {
-  return text
-    .normalize('NFKD')
-    .replace(drop, '')
-    .replace(FOLDABLE, (c) => FOLDED[c] ?? c)
-    .toLowerCase();
+  return latinDigits(
+    text
+      .normalize('NFKD')
+      .replace(drop, '')
+      .replace(FOLDABLE, (c) => FOLDED[c] ?? c),
+  ).toLowerCase();
 }
 
 /**

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { FormRules } from '../../app/form-rules';
+import { FormRules, latinDigitsIn } from '../../app/form-rules';
 import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -29,6 +29,10 @@ export class ForgetPassPage {
     Username: new FormControl('', { nonNullable: true, validators: FormRules.username }),
   });
   readonly submitted = signal(false);
+
+  constructor() {
+    latinDigitsIn(this.login.controls.Username);
+  }
 
   async onLogin(): Promise<void> {
     this.submitted.set(true);

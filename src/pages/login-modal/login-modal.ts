@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { CredentialVault } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
-import { FormRules, LOGIN_NEEDS_SECURE, accountProfile } from '../../app/form-rules';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/form-rules';
 import { UserTb } from '../../app/models';
 import { Nav } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -37,6 +37,10 @@ export class LoginModalPage implements OnInit {
     Password: new FormControl('', { nonNullable: true, validators: FormRules.loginPassword }),
   });
   readonly submitted = signal(false);
+
+  constructor() {
+    latinDigitsIn(this.login.controls.Username, this.login.controls.Password);
+  }
   readonly uuid = signal<unknown>(0);
 
   ngOnInit(): void {

@@ -6,6 +6,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Service, recordList, toText } from '../../app/models';
+import { NewestList } from '../../app/newest-list';
 import { injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -27,23 +28,20 @@ export class OrdernewModalPage implements OnInit {
   /** The address's segment; taken, and used for nothing further. */
   readonly uuid = injectNavParams().get('uuid');
   protected readonly newslist = signal<Service[]>([]);
+  private readonly sources = new NewestList(this.newslist);
 
   protected readonly text = toText;
 
   ngOnInit(): void {
-    void this.screen.cacheFirst<Service>(
-      StoreKeys.services,
-      (list) => this.newslist.set(list),
-      () => void this.loadpages(),
-    );
+    void this.screen.cacheFirst<Service>(StoreKeys.services, this.sources, () => void this.loadpages());
   }
 
   async loadpages(): Promise<void> {
+    const source = this.sources.begin();
     const result = await this.api.post('App/KhedmatTb_List', {});
-    if (!result.ok) return;
+    if (!result.ok) return source.fail();
     const stored = result.body.KhedmatMaps;
-    this.newslist.set(recordList<Service>(stored) ?? []);
-    void this.store.set(StoreKeys.services, stored);
+    if (source.succeed(recordList<Service>(stored) ?? [])) void this.store.set(StoreKeys.services, stored);
   }
 
   dorefresh(event: Event): void {

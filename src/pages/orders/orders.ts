@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { TomanPipe } from '../../app/format';
 import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/models';
+import { NewestList } from '../../app/newest-list';
 import { Nav, injectNavParams } from '../../app/nav';
 import { GuestLoginRow } from '../../app/guest-line';
 import { deleteOrder } from '../../app/order-requests';
@@ -59,6 +60,7 @@ export class OrdersPage implements OnInit {
   private readonly received = signal<Order[]>([]);
   /** Rows taken out by a deletion whose answer is still awaited or was accepted. */
   private readonly hidden = signal<ReadonlySet<Order>>(new Set());
+  private readonly sources = new NewestList(this.received);
   protected readonly newslist = computed(() => this.received().filter((order) => !this.hidden().has(order)));
 
   private credentials: UserTb | null = null;
@@ -94,13 +96,13 @@ export class OrdersPage implements OnInit {
     const credentials = this.credentials;
     if (!credentials || this.status === null) return;
     this.screen.overlay('short');
+    const source = this.sources.begin();
     const result = await this.api.postWithCredentials('App/OrderTb_List', credentials, {
       Status: this.status,
     });
-    if (!result.ok) return;
+    if (!result.ok) return source.fail();
     const orders = recordList<Order>(result.body.OrderMaps) ?? [];
-    this.hidden.set(new Set());
-    this.received.set(withOperationFlags(orders, this.profile));
+    if (source.succeed(withOperationFlags(orders, this.profile))) this.hidden.set(new Set());
     this.answered.set(true);
   }
 

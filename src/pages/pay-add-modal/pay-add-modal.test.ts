@@ -175,6 +175,29 @@ describe('PayAddModalPage', () => {
     expect(opened).toHaveBeenCalledWith(`${PAGE}1230&Username=09120000001`, '_blank');
   });
 
+  it.each([
+    ['Persian', '۱۲۳۴۵۶۷', '۵۰۰۰۰'],
+    ['Arabic-Indic', '١٢٣٤٥٦٧', '٥٠٠٠٠'],
+  ])('takes %s digits as Latin ones: grouped as typed, pasted, sent', async (_, typed, pasted) => {
+    const { screen, opened } = await open();
+    expect(await screen.type(typed)).toEqual(['1', '12', '123', '1,234', '12,345', '123,456', '1,234,567']);
+    await screen.pay();
+    expect(opened).toHaveBeenLastCalledWith(`${PAGE}12345670&Username=09120000001`, '_blank');
+    await screen.key(pasted);
+    expect(screen.field).toBe('50,000');
+    await screen.pay();
+    expect(screen.errorLine).toBeNull();
+    expect(opened).toHaveBeenLastCalledWith(`${PAGE}500000&Username=09120000001`, '_blank');
+  });
+
+  it('still refuses a Persian amount with a letter in it', async () => {
+    const { screen, opened } = await open();
+    await screen.key('۵۰الف');
+    await screen.pay();
+    expect(screen.errorLine).toBe('مبلغ را به عدد وارد نمایید');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('does nothing without stored credentials, and writes nothing to the store', async () => {
     const { screen, opened, plain } = await open({ TotalPrice: 150000 }, null);
     await screen.pay();

@@ -13,6 +13,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { apiurl } from '../../app/config';
+import { latinDigitsIn } from '../../app/form-rules';
 import { isPlainAmount, paymentAddress, putThousandsSeparators } from '../../app/format';
 import { UserTb } from '../../app/models';
 import { injectNavParams } from '../../app/nav';
@@ -51,6 +52,10 @@ export class PayAddModalPage implements OnInit {
   });
   protected readonly submitted = signal(false);
   private readonly UserTb = signal<UserTb | null>(null);
+
+  constructor() {
+    latinDigitsIn(this.form.controls.TotalPrice);
+  }
 
   ngOnInit(): void {
     void this.store.get(StoreKeys.credentials).then((stored) => this.UserTb.set(asCredentials(stored)));

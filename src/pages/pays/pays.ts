@@ -10,6 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { GroupedPipe } from '../../app/format';
 import { Payment, recordList, toText } from '../../app/models';
 import { GuestLoginRow } from '../../app/guest-line';
+import { NewestList } from '../../app/newest-list';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi, asCredentials } from '../../app/shop-api';
@@ -61,6 +62,7 @@ export class PaysPage implements OnInit {
   private readonly screen = inject(Screen);
 
   protected readonly newslist = signal<Payment[]>([]);
+  private readonly sources = new NewestList(this.newslist);
   protected readonly toText = toText;
   protected readonly guest = signal(false);
   /** A list answer has come, so an empty list means there are no payments. */
@@ -71,17 +73,17 @@ export class PaysPage implements OnInit {
   }
 
   async loadpages(): Promise<void> {
+    const source = this.sources.begin();
     const credentials = asCredentials(await this.store.get(StoreKeys.credentials));
     if (!credentials) {
       this.guest.set(true);
-      return;
+      return source.fail();
     }
     const result = await this.api.postWithCredentials('App/OrderPayTb_List', credentials);
-    if (!result.ok) return;
     // An answer without a list is as unreadable as no answer: the list on show stays.
-    const list = recordList<Payment>(result.body.OrderPayMaps);
-    if (!list) return;
-    this.newslist.set(list.map(describePayment));
+    const list = result.ok ? recordList<Payment>(result.body.OrderPayMaps) : null;
+    if (!list) return source.fail();
+    source.succeed(list.map(describePayment));
     this.answered.set(true);
   }
 

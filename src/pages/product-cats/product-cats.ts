@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from '../../app/config';
 import { Category, isRecord, recordList, toNumber, toText } from '../../app/models';
+import { NewestList } from '../../app/newest-list';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -53,6 +54,7 @@ export class ProductCatsPage implements OnInit {
     PageCatID: ROOT_CATEGORY_ID,
   });
   protected readonly newslist = signal<Category[]>([]);
+  private readonly sources = new NewestList(this.newslist);
   protected readonly shownGroup = signal<number | null>(null);
 
   protected readonly text = toText;
@@ -71,7 +73,7 @@ export class ProductCatsPage implements OnInit {
     });
     void this.screen.cacheFirst<Category>(
       StoreKeys.categoryList(id),
-      (list) => this.newslist.set(list),
+      this.sources,
       () => void this.loadpages(),
     );
   }
@@ -79,11 +81,12 @@ export class ProductCatsPage implements OnInit {
   async loadpages(): Promise<void> {
     const id = this.PageCatID;
     if (id === null) return;
+    const source = this.sources.begin();
     const result = await this.api.post('App/PagesCatTb_List', { PageCatID: id });
-    if (!result.ok) return;
+    if (!result.ok) return source.fail();
     const list = result.body.PageCatMaps;
-    this.newslist.set(recordList<Category>(list) ?? []);
-    void this.store.set(StoreKeys.categoryList(id), list);
+    if (source.succeed(recordList<Category>(list) ?? []))
+      void this.store.set(StoreKeys.categoryList(id), list);
   }
 
   dorefresh(event: Event): void {

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/images';
 import { Category, Product, isRecord, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
+import { NewestList } from '../../app/newest-list';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { FinderRow, productFinder } from '../shop/finder-row';
@@ -57,13 +58,13 @@ export class ProductsPage implements OnInit {
   protected readonly pagecattb = signal<Category | null>(null);
   protected readonly newslist = signal<Product[]>([]);
   protected readonly finder = productFinder(this.newslist);
+  private readonly sources = new NewestList(this.newslist);
 
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;
   /** Height of one row in pixels, as the stylesheet fixes it. */
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (index: number) => index;
-  private loads = 0;
 
   ngOnInit(): void {
     // An address whose id is not a number names no category: nothing to read or ask for.
@@ -72,13 +73,9 @@ export class ProductsPage implements OnInit {
     void this.store.get(StoreKeys.categoryRecord(id)).then((record) => {
       if (isRecord(record)) this.pagecattb.set(record);
     });
-    // A load started meanwhile (pull-to-refresh) has the last word over the stored list.
-    const loads = this.loads;
     void this.screen.cacheFirst<Product>(
       StoreKeys.productList(id),
-      (list) => {
-        if (this.loads === loads) this.newslist.set(list);
-      },
+      this.sources,
       () => void this.loadpages(),
       HEAD_ROWS,
     );
@@ -87,22 +84,15 @@ export class ProductsPage implements OnInit {
   async loadpages(): Promise<void> {
     const id = this.PageCatID;
     if (id === null) return;
-    this.loads++;
-    // Rows are shown as the answer arrives; an answer that then fails takes them back.
-    const before = this.newslist();
-    let arrived: Product[] | null = null;
-    const answer = await this.api.postStreaming(PRODUCT_LIST, { PageCatID: id }, 'PageMaps', (records) => {
-      arrived = arrived ? arrived.concat(records as Product[]) : (records as Product[]);
-      this.newslist.set(arrived);
-    });
+    // Rows are shown as the answer arrives; an answer that then fails takes back only its own.
+    const source = this.sources.begin();
+    const answer = await this.api.postStreaming(PRODUCT_LIST, { PageCatID: id }, 'PageMaps', (records) =>
+      source.rows(records as Product[]),
+    );
     const result = productListResult(answer);
-    if (!result) {
-      if (arrived) this.newslist.set(before);
-      return;
-    }
-    this.newslist.set(result.shown);
+    if (!result) return source.fail();
     void this.saved.refresh(result.shown);
-    void this.store.set(StoreKeys.productList(id), result.stored);
+    if (source.succeed(result.shown)) void this.store.set(StoreKeys.productList(id), result.stored);
   }
 
   dorefresh(event: Event): void {

@@ -10,6 +10,7 @@ import { ROOT_CATEGORY_ID } from '../../app/config';
 import { HideBrokenImage, imageUrl } from '../../app/images';
 import { Product, toText } from '../../app/models';
 import { Nav } from '../../app/nav';
+import { NewestList } from '../../app/newest-list';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
 import { ShopApi } from '../../app/shop-api';
@@ -48,6 +49,7 @@ export class ShopPage implements OnInit {
   protected readonly HAS_LOGGED_IN = signal(false);
   protected readonly newslist = signal<Product[]>([]);
   protected readonly finder = productFinder(this.newslist);
+  private readonly sources = new NewestList(this.newslist);
 
   protected readonly text = toText;
 
@@ -61,17 +63,18 @@ export class ShopPage implements OnInit {
   ngOnInit(): void {
     void this.screen.cacheFirst<Product>(
       StoreKeys.productList(FRONT_LIST_ID),
-      (list) => this.newslist.set(list),
+      this.sources,
       () => void this.loadpages(),
     );
   }
 
   async loadpages(): Promise<void> {
+    const source = this.sources.begin();
     const result = productListResult(await this.api.post(PRODUCT_LIST, { PageShowHome: this.PageShowHome }));
-    if (!result) return;
-    this.newslist.set(result.shown);
+    if (!result) return source.fail();
     void this.saved.refresh(result.shown);
-    void this.store.set(StoreKeys.productList(FRONT_LIST_ID), result.stored);
+    if (source.succeed(result.shown))
+      void this.store.set(StoreKeys.productList(FRONT_LIST_ID), result.stored);
   }
 
   dorefresh(event: Event): void {

@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { CredentialVault } from '../../app/credential-vault';
 import { EventBus } from '../../app/events';
-import { FormRules, LOGIN_NEEDS_SECURE, accountProfile } from '../../app/form-rules';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/form-rules';
 import { UserTb, toText } from '../../app/models';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
@@ -45,6 +45,10 @@ export class SignupModalPage implements OnInit {
     Password: new FormControl('', { nonNullable: true, validators: FormRules.password }),
   });
   readonly submitted = signal(false);
+
+  constructor() {
+    latinDigitsIn(this.signup.controls.Username, this.signup.controls.Password);
+  }
   readonly uuid = signal<unknown>(0);
   protected readonly emailError = `نام کاربری (ایمیل) اجباری است مانند ${EMAIL_EXAMPLE}`;
 

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { FormRules } from '../../app/form-rules';
+import { FormRules, latinDigitsIn } from '../../app/form-rules';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -30,6 +30,10 @@ export class SignupcellPage {
     }),
   });
   readonly submitted = signal(false);
+
+  constructor() {
+    latinDigitsIn(this.signup.controls.Username);
+  }
 
   async onSignup(): Promise<void> {
     this.submitted.set(true);

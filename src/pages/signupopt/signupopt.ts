@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { FormRules } from '../../app/form-rules';
+import { FormRules, latinDigitsIn } from '../../app/form-rules';
 import { Nav, injectNavParams } from '../../app/nav';
 import { PageHeader } from '../../app/page-header';
 import { Screen } from '../../app/screen';
@@ -31,6 +31,10 @@ export class SignupoptPage {
     MobileCode: new FormControl('', { nonNullable: true, validators: FormRules.code }),
   });
   readonly submitted = signal(false);
+
+  constructor() {
+    latinDigitsIn(this.signup.controls.Username, this.signup.controls.MobileCode);
+  }
 
   async onSignup(): Promise<void> {
     this.submitted.set(true);
