@@ -4,7 +4,7 @@ import { ForgetPassPage } from '../forget-pass/forget-pass';
 import { SignupModalPage } from '../signup-modal/signup-modal';
 import { SignupcellPage } from '../signupcell/signupcell';
 import { SignupoptPage } from '../signupopt/signupopt';
-import { openScreen } from './account-harness';
+import { openScreen } from '../../testing/screen-harness';
 import { LoginModalPage } from './login-modal';
 
 /** The same text with its Latin digits written as a Persian or an Arabic keyboard types them. */
