@@ -18,6 +18,7 @@ import {
   type Session,
   useBrowser,
   WIDE,
+  shot,
 } from './helpers';
 
 // The app's Content-Security-Policy refuses inline scripts, so no script tag can carry axe in;
@@ -92,7 +93,7 @@ async function audit(page: Page, contrastExempt: string[] = []): Promise<string[
 
 async function expectClean(page: Page, screen: string, contrastExempt: string[] = []): Promise<void> {
   const found = await audit(page, contrastExempt);
-  await page.screenshot({ path: `/tmp/e2e-a11y-${screen}.png` });
+  await page.screenshot({ path: shot(`a11y-${screen}`) });
   assert.deepEqual(found, [], screen);
 }
 

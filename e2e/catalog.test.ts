@@ -14,6 +14,7 @@ import {
   storedText,
   top,
   useSessions,
+  shot,
 } from './helpers';
 
 interface Category {
@@ -134,7 +135,7 @@ describe('walking the catalogue', () => {
     await header(page, group.PageCatTitle).click();
     await count(top(page).locator('ion-item.entry'), 0);
     await header(page, group.PageCatTitle).click();
-    await page.screenshot({ path: '/tmp/e2e-catalog-tree-phone.png' });
+    await page.screenshot({ path: shot('catalog-tree-phone') });
 
     // An entry with sub-categories opens a deeper level titled by it.
     await entry(page, deeper.PageCatTitle).click();
@@ -162,7 +163,7 @@ describe('walking the catalogue', () => {
     await thumb.evaluate((img: HTMLImageElement) => img.decode());
     assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the thumbnail loads');
     assert.equal(await thumb.getAttribute('alt'), book.PageTitle);
-    await page.screenshot({ path: '/tmp/e2e-catalog-products-phone.png' });
+    await page.screenshot({ path: shot('catalog-products-phone') });
 
     // The product with its price, quantity and total.
     await first.click();
@@ -196,7 +197,7 @@ describe('walking the catalogue', () => {
     await minus.click();
     await shows(2);
     assert.match(await product.locator('.description').innerText(), /\S/);
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-phone.png', fullPage: true });
+    await page.screenshot({ path: shot('catalog-product-phone'), fullPage: true });
 
     // Back, screen by screen, each as it was left and without asking again.
     const before = posts.length;
@@ -282,7 +283,7 @@ describe('wide displays', () => {
     await settled(page);
     await header(page, root[0]?.PageCatTitle ?? '').click();
     await top(page).locator('ion-item.entry').first().waitFor();
-    await page.screenshot({ path: '/tmp/e2e-catalog-tree-wide.png' });
+    await page.screenshot({ path: shot('catalog-tree-wide') });
     await context.close();
 
     const second = await open(`ProductsPage/${leaf.PageCatID}`, WIDE);
@@ -296,7 +297,7 @@ describe('wide displays', () => {
       .first()
       .locator('img[src]')
       .evaluate((img: HTMLImageElement) => img.decode());
-    await second.page.screenshot({ path: '/tmp/e2e-catalog-products-wide.png' });
+    await second.page.screenshot({ path: shot('catalog-products-wide') });
     await second.context.close();
   });
 });
@@ -327,7 +328,7 @@ describe('the shop front', () => {
         .locator('.front img')
         .first()
         .evaluate((img: HTMLImageElement) => img.decode());
-      await page.screenshot({ path: `/tmp/e2e-catalog-shop-${name}.png` });
+      await page.screenshot({ path: shot(`catalog-shop-${name}`) });
       if (viewport === PHONE) {
         await shop.locator('ion-button', { hasText: 'دسته بندی محصولات' }).click();
         await page.waitForURL(/\/ProductCatsPage\/54$/);
@@ -380,7 +381,7 @@ describe('the product screen', () => {
     await page.waitForURL(/\/ProductPage\/\d+$/);
     await settled(page);
     const book = front[0] as Product;
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-wide.png' });
+    await page.screenshot({ path: shot('catalog-product-wide') });
     const opened = context.waitForEvent('page');
     await top(page).locator('ion-button', { hasText: 'خرید کتاب فیزیکی' }).click();
     const site = await opened;
@@ -443,7 +444,7 @@ describe('the product screen', () => {
     assert.equal(await product.getByText('قیمت واحد:').count(), 0);
     assert.equal(await product.getByText('قیمت کل:').count(), 0);
     assert.doesNotMatch(await screenText(page), /undefined|NaN|null/);
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-missing-phone.png' });
+    await page.screenshot({ path: shot('catalog-product-missing-phone') });
 
     const opened = context.waitForEvent('page');
     await product.locator('ion-button', { hasText: 'خرید کتاب فیزیکی' }).click();

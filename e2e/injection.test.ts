@@ -20,6 +20,7 @@ import {
   resetServer,
   settled,
   top,
+  shot,
 } from './helpers';
 
 /**
@@ -231,7 +232,7 @@ describe('hostile texts from the shop server', () => {
     await page.waitForURL(/\/ProductPage\/\d+$/);
     await settled(page);
     await look(page, 'product detail', '.description', 'products.PagNDesc');
-    await page.screenshot({ path: '/tmp/e2e-injection-product.png' });
+    await page.screenshot({ path: shot('injection-product') });
 
     // The product's web page opens outside the app: allowed, and nothing may run there either.
     const popup = context.waitForEvent('page');
@@ -265,7 +266,7 @@ describe('hostile texts from the shop server', () => {
     await page.waitForURL(/\/OrdersPage\/0$/);
     await settled(page);
     await look(page, 'orders', 'ion-item-sliding', 'orders.OrderTitle');
-    await page.screenshot({ path: '/tmp/e2e-injection-orders.png' });
+    await page.screenshot({ path: shot('injection-orders') });
 
     // An older order: its title and lines are the server's hostile texts.
     await top(page).locator('ion-item-sliding ion-item').last().dispatchEvent('click');

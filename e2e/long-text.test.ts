@@ -20,6 +20,7 @@ import {
   top,
   uncoveredOptions,
   useSessions,
+  shot,
 } from './helpers';
 
 const open = useSessions();
@@ -210,7 +211,7 @@ for (const [size, viewport] of [
       await page.waitForURL(/\/ProductPage\/\d+$/);
       await top(page).locator('ion-card-title').waitFor();
       await holds(page, 'product');
-      await page.screenshot({ path: `/tmp/e2e-long-product-${size}.png` });
+      await page.screenshot({ path: shot(`long-product-${size}`) });
       // Under a description of any length both buttons stay in view, and the quantity controls fit a finger.
       for (const text of ['افزودن به سبد خرید آنلاین', 'خرید کتاب فیزیکی'])
         assert.ok(await inView(page, top(page).locator('ion-footer ion-button', { hasText: text })), text);
@@ -257,7 +258,7 @@ for (const [size, viewport] of [
       await slidesOpen(page, 'basket', top(page).locator('ion-item-sliding').first(), [
         { dx: 160, texts: ['حذف'] },
       ]);
-      if (viewport === WIDE) await page.screenshot({ path: '/tmp/e2e-long-basket-wide.png' });
+      if (viewport === WIDE) await page.screenshot({ path: shot('long-basket-wide') });
 
       await tapButton(page, 'نهایی کردن سفارش', /\/OrderTimeModalPage\//);
       await top(page).locator('app-basket-row').first().waitFor();
@@ -269,7 +270,7 @@ for (const [size, viewport] of [
       await tapButton(page, 'ثبت سفارش و پرداخت', /\/OrdersPage\/0/);
       await top(page).locator('ion-item-sliding').first().waitFor();
       await holds(page, 'orders');
-      await page.screenshot({ path: `/tmp/e2e-long-orders-${size}.png` });
+      await page.screenshot({ path: shot(`long-orders-${size}`) });
       // An unpaid new order of the seed, with its long title and options on both sides.
       const listed = (
         await api('App/OrderTb_List', {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { api, BASE, cspViolations, openApp, PHONE, settled, top, useBrowser } from './helpers';
+import { api, BASE, cspViolations, openApp, PHONE, settled, top, useBrowser, shot } from './helpers';
 
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
@@ -118,7 +118,7 @@ describe('installable web app', () => {
     assert.deepEqual(dialogs, [], 'no message box');
     assert.deepEqual(session.errors, []);
     assert.deepEqual(cspViolations(session), []);
-    await page.screenshot({ path: '/tmp/e2e-offline-home.png' });
+    await page.screenshot({ path: shot('offline-home') });
 
     // Back online, the server's own web pages (payment, product page, outbox) come from the
     // server, never as the app's shell from the worker.
