@@ -16,6 +16,10 @@ import {
   useSessions,
   openBasket,
   shot,
+  answers,
+  until,
+  watchQuiet,
+  uncoveredOptions,
 } from './helpers';
 
 interface Product {
@@ -266,8 +270,11 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
+    const lists = answers(page, 'App/OrderBasket_List');
     await openBasket(page);
-    await page.waitForTimeout(1200);
+    // Both loads answered, the second a second after the first, and the screen painted after them.
+    await until(() => lists() >= 2, 'the second basket answer');
+    await settled(page);
     assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
     await page.screenshot({ path: shot('basket-empty-wide') });
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
@@ -303,14 +310,21 @@ describe('buying', () => {
     await login(page, DEMO.customer);
     await settled(page);
     await openBasket(page);
-    await eventually(async () => (await rowTexts(page)).length, 3);
+    // Each line as the server keeps it: title, quantity one, its price in Toman.
+    const lines = front
+      .slice(0, 3)
+      .map((p) => [p.PageTitle, 'تعداد:1', toman(p.PagePrice)])
+      .sort();
+    await eventually(async () => (await rowTexts(page)).sort(), lines);
     await page.screenshot({ path: shot('basket-wide') });
-    await dragRow(page, top(page).locator('ion-item-sliding').nth(1), 160);
+    const second = top(page).locator('ion-item-sliding').nth(1);
+    await dragRow(page, second, 160);
+    assert.deepEqual(await uncoveredOptions(second), { edge: 'left', texts: ['حذف'] });
     await page.screenshot({ path: shot('basket-swiped-wide') });
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
     await settled(page);
-    await eventually(async () => (await rowTexts(page)).length, 3);
+    await eventually(async () => (await rowTexts(page)).sort(), lines);
     await page.screenshot({ path: shot('checkout-wide') });
   });
 
@@ -338,8 +352,8 @@ describe('buying', () => {
 describe('a guest', () => {
   it('never reaches a basket request, and is sent to log in from the checkout', async () => {
     const { page, posts } = await open('BasketModalPage', PHONE);
-    await settled(page);
-    await page.waitForTimeout(1500);
+    // Past the basket's second load, a second after the first: time itself is watched here.
+    await watchQuiet(page, 1500);
     assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
@@ -382,7 +396,8 @@ describe('the service choice', () => {
     await page.screenshot({ path: shot('services-phone') });
     const url = page.url();
     await rows.first().click();
-    await page.waitForTimeout(300);
+    // A new screen would open on the tap itself.
+    await watchQuiet(page, 300);
     assert.equal(page.url(), url);
     assert.equal(posts.filter((p) => p.path === 'App/KhedmatTb_List').length, 1);
 

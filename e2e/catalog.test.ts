@@ -10,11 +10,14 @@ import {
   eventually,
   login,
   menuEntry,
+  nextFrame,
   settled,
   storedText,
   top,
+  until,
   useSessions,
   shot,
+  watchQuiet,
 } from './helpers';
 
 interface Category {
@@ -73,7 +76,7 @@ async function back(page: Page): Promise<void> {
 async function pullDown(page: Page): Promise<void> {
   // A menu still closing would take the touch.
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  await page.waitForTimeout(300);
+  await settled(page);
   const box = await top(page).locator('ion-content').boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
@@ -81,7 +84,8 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
   for (let y = 35; y <= 425; y += 15) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -356,9 +360,11 @@ describe('the shop front', () => {
     const PageID = Number(/\/ProductPage\/(\d+)$/.exec(page.url())?.[1]);
     assert.equal((await heading(page).innerText()).trim(), title);
     await top(page).getByRole('button', { name: 'افزایش تعداد' }).click();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/App/OrderBasket_post'));
     await top(page).locator('ion-button', { hasText: 'افزودن به سبد خرید آنلاین' }).click();
     await page.waitForURL(/\/BasketModalPage/);
-    await page.waitForTimeout(500);
+    await answered;
+    await settled(page);
     const added = posts.filter((p) => p.path === 'App/OrderBasket_post');
     assert.equal(added.length, 1);
     const body = added[0]?.body as Record<string, unknown>;
@@ -418,13 +424,18 @@ describe('the product screen', () => {
     await settled(page);
     const description = top(page).locator('.description');
     await description.getByText('نسخه ویژه با یادداشت نویسنده.').waitFor();
-    await page.waitForTimeout(500);
+    // A picture's error handler would have run once every picture has loaded or failed.
+    await page.waitForFunction(
+      (el) => [...(el as Element).querySelectorAll('img')].every((img) => img.complete),
+      await description.elementHandle(),
+    );
+    await nextFrame(page);
     assert.equal(await description.locator('script').count(), 0);
     assert.equal(await description.locator('[onerror]').count(), 0);
     const link = description.locator('a', { hasText: 'یادداشت نویسنده' });
     assert.doesNotMatch((await link.getAttribute('href')) ?? '', /^javascript:/i);
     await link.click();
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(
       await page.evaluate(() => (window as unknown as Record<string, unknown>)['__injected']),
       undefined,
@@ -469,26 +480,27 @@ describe('lists that the server does not give', () => {
     for (const answer of ['abort', 'refuse'] as const) {
       const { page, context, dialogs } = await open('page-home', PHONE);
       await settled(page);
-      await page.route('**/App/PagesCatTb_List', (route) =>
-        answer === 'abort'
-          ? route.abort('connectionrefused')
-          : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }),
-      );
-      await page.route('**/App/PagesTb_List', (route) =>
-        answer === 'abort'
-          ? route.abort('connectionrefused')
-          : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }),
-      );
+      const answered: string[] = [];
+      for (const path of ['App/PagesCatTb_List', 'App/PagesTb_List'])
+        await page.route(`**/${path}`, async (route) => {
+          await (answer === 'abort'
+            ? route.abort('connectionrefused')
+            : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }));
+          answered.push(path);
+        });
+      // Judged once the screen has had its answer and painted after it.
+      const had = async (path: string) => {
+        await until(() => answered.includes(path), `the answer to ${path}`);
+        await settled(page);
+      };
       await menuEntry(page, 'دسته بندی محصولات');
       await page.waitForURL(/\/ProductCatsPage\/54$/);
-      await settled(page);
-      await page.waitForTimeout(500);
+      await had('App/PagesCatTb_List');
       assert.equal(await top(page).locator('ion-item.group').count(), 0, answer);
       assert.equal(await stored(page, 'PageCat_List_54'), null, answer);
       await menuEntry(page, 'فروشگاه');
       await page.waitForURL(/\/ShopPage$/);
-      await settled(page);
-      await page.waitForTimeout(500);
+      await had('App/PagesTb_List');
       assert.equal(await top(page).locator('.front li').count(), 0, answer);
       assert.equal(await stored(page, 'Page_List_0'), null, answer);
       assert.deepEqual(dialogs, [], answer);
@@ -505,16 +517,14 @@ describe('lists that the server does not give', () => {
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage$/);
     await settled(page);
-    for (let i = 0; i < 100 && (await storedText(page, 'Page_List_0')) !== '[]'; i++)
-      await page.waitForTimeout(100);
-    assert.equal(await storedText(page, 'Page_List_0'), '[]');
+    await eventually(() => storedText(page, 'Page_List_0'), '[]');
     assert.equal(await top(page).locator('.front li').count(), 0);
     await menuEntry(page, 'صفحه اصلی');
     await settled(page);
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage$/);
-    await settled(page);
-    await page.waitForTimeout(300);
+    // A request would leave as the screen opens.
+    await watchQuiet(page, 300);
     assert.equal(countPosts(posts, 'App/PagesTb_List'), 1);
     await context.close();
   });
@@ -522,7 +532,6 @@ describe('lists that the server does not give', () => {
 
 describe('a category of 10,000 products', () => {
   const LONG = 10_000;
-  const ROW = 120;
   const title = (n: number) => `کتاب شماره ${n}`;
 
   it('holds a screenful of rows and a few beyond it, from the top to the end, each row its own record', async () => {
@@ -542,6 +551,8 @@ describe('a category of 10,000 products', () => {
     await settled(page);
     const rows = top(page).locator('ion-list.products ion-item');
     await rows.first().waitFor();
+    // The row height is the app's: read from the row it lays out.
+    const ROW = await rows.first().evaluate((row) => (row as HTMLElement).offsetHeight);
     await eventually(
       () =>
         top(page)
@@ -554,7 +565,7 @@ describe('a category of 10,000 products', () => {
     const shown = () =>
       top(page)
         .locator('cdk-virtual-scroll-viewport')
-        .evaluate((viewport) => {
+        .evaluate((viewport, ROW) => {
           const box = viewport.getBoundingClientRect();
           const items = [...viewport.querySelectorAll('ion-item')];
           const atTop = items.find((item) => {
@@ -563,37 +574,34 @@ describe('a category of 10,000 products', () => {
           });
           return {
             rows: items.length,
-            bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8,
+            bound: Math.ceil(viewport.clientHeight / ROW) + 1 + 8,
             scrollTop: viewport.scrollTop,
             atTop: atTop?.querySelector('.title')?.textContent?.trim() ?? null,
           };
-        });
+        }, ROW);
     const expectAt = async (what: string) => {
       // The rows follow the scroll a frame or two later.
-      for (let i = 0; i < 50; i++) {
-        const now = await shown();
-        if (now.atTop === title(Math.floor(now.scrollTop / ROW) + 1)) {
-          assert.ok(now.rows <= now.bound, `${what}: ${now.rows} rows in the page, at most ${now.bound}`);
-          return;
-        }
-        await page.waitForTimeout(100);
-      }
-      assert.fail(`${what}: the top row does not show its record: ${JSON.stringify(await shown())}`);
+      let now = await shown();
+      await until(
+        async () => (now = await shown()).atTop === title(Math.floor(now.scrollTop / ROW) + 1),
+        `${what}: the top row showing its record`,
+      );
+      assert.ok(now.rows <= now.bound, `${what}: ${now.rows} rows in the page, at most ${now.bound}`);
     };
     await expectAt('at the top');
 
     // A fling two screens a frame, as fast as no thumb goes: the page never holds more rows.
     const most = await top(page)
       .locator('cdk-virtual-scroll-viewport')
-      .evaluate(async (viewport) => {
+      .evaluate(async (viewport, ROW) => {
         let most = 0;
         for (let frame = 0; frame < 60; frame++) {
           viewport.scrollTop += 2 * viewport.clientHeight;
           await new Promise((r) => requestAnimationFrame(r));
           most = Math.max(most, viewport.querySelectorAll('ion-item').length);
         }
-        return { most, bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8 };
-      });
+        return { most, bound: Math.ceil(viewport.clientHeight / ROW) + 1 + 8 };
+      }, ROW);
     assert.ok(most.most <= most.bound, `while flinging: ${most.most} rows, at most ${most.bound}`);
     await expectAt('after the fling');
 

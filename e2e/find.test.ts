@@ -14,6 +14,7 @@ import {
   top,
   useSessions,
   shot,
+  watchQuiet,
 } from './helpers';
 
 interface Product {
@@ -239,7 +240,8 @@ describe('sharing a product', () => {
           { title: book.PageTitle, text: book.PageTitle, url: address },
         ],
       );
-      await page.waitForTimeout(300);
+      // A toast would follow the share's answer at once.
+      await watchQuiet(page, 300);
       assert.equal(await toast.count(), 0, 'neither a closed nor a completed share shows a toast');
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'پیش از اشتراک');
 

@@ -21,6 +21,7 @@ import {
   settled,
   top,
   shot,
+  nextFrame,
 } from './helpers';
 
 /**
@@ -132,10 +133,23 @@ async function start(): Promise<Session> {
   return session;
 }
 
+/** Waits until every picture in view has loaded or failed, and a frame after its handlers ran. */
+async function picturesDone(page: Page): Promise<void> {
+  // Pictures out of view are never fetched: the browser defers them, or the app gives them no address.
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.height > 0;
+      return img.complete || !inView;
+    }),
+  );
+  await nextFrame(page);
+}
+
 /** Lets pictures fail and handlers fire, then records what ran on the screen now shown. */
 async function look(page: Page, where: string, rows: string, field?: string): Promise<void> {
   await top(page).locator(rows).first().waitFor();
-  await page.waitForTimeout(400);
+  await picturesDone(page);
   if (field) shownRows[field] = (shownRows[field] ?? 0) + (await top(page).locator(rows).count());
   await collect(page, where);
 }
@@ -353,7 +367,7 @@ describe('hostile route parameters', () => {
       await page.goto(BASE + address);
       await page.waitForSelector('ion-app');
       await settled(page);
-      await page.waitForTimeout(150);
+      await picturesDone(page);
       await collect(page, `address ${address.slice(0, 60)}`);
       assert.ok(page.url().startsWith(BASE), `still in the app after ${address.slice(0, 60)}`);
       routeParameters++;

@@ -16,6 +16,7 @@ import {
   useBrowser,
   WIDE,
   shot,
+  watchQuiet,
 } from './helpers';
 
 const GREEN = 'rgb(50, 219, 100)';
@@ -95,7 +96,8 @@ describe('wallet top-up and history', () => {
 
     // Nothing typed: the button does nothing.
     await payButton(page).click();
-    await page.waitForTimeout(300);
+    // A page would open on the tap itself.
+    await watchQuiet(page, 300);
     assert.deepEqual(popups, []);
 
     // Not a number: refused under the field, no page opened.
@@ -228,8 +230,8 @@ describe('wallet top-up and history', () => {
 
   it('shows nothing and sends nothing in the history without a login', async () => {
     const { page, context, posts } = await openApp(browser(), 'PaysPage', PHONE);
-    await settled(page);
-    await page.waitForTimeout(500);
+    // A request would leave as the screen opens.
+    await watchQuiet(page, 500);
     assert.equal(await top(page).locator('ion-item.pay').count(), 0);
     assert.deepEqual(
       posts.filter((p) => p.path === 'App/OrderPayTb_List'),

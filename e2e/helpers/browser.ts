@@ -115,6 +115,15 @@ export async function openApp(
   return session;
 }
 
+/** How many answers of the server to `path` (as 'App/OrderBasket_List') the page has received from now on. */
+export function answers(page: Page, path: string): () => number {
+  let received = 0;
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === `/${path}`) received += 1;
+  });
+  return () => received;
+}
+
 /** Starts the stand-in server's data over from its seed. */
 export async function resetServer(): Promise<void> {
   const res = await fetch(`${BASE}__test/reset`, {

@@ -66,14 +66,29 @@ export async function ready(page: Page): Promise<void> {
  * Waits until `read` answers `expected` (the view renders a moment after a tap), then checks it.
  * `ms` bounds the wait; where a test checks how soon something shows, it passes its own.
  */
-export async function eventually<T>(read: () => Promise<T>, expected: T, ms = 10_000): Promise<void> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  ms = 10_000,
+  message?: string,
+): Promise<void> {
   const until = Date.now() + ms;
   let seen = await read();
   while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 50));
     seen = await read();
   }
-  assert.deepEqual(seen, expected);
+  assert.deepEqual(seen, expected, message);
+}
+
+/**
+ * Watches the settled screen for `ms` in which nothing may happen (no request, no box, no new page).
+ * An absence can only be watched for a while: this is the one fixed wait of the browser tests, and
+ * each caller names what would have come by then.
+ */
+export async function watchQuiet(page: Page, ms: number): Promise<void> {
+  await settled(page);
+  await page.waitForTimeout(ms);
 }
 
 /** Waits until `check` holds (polled every 50 ms), failing with `what` after `ms`. */
