@@ -309,7 +309,11 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
+    const loads = answers(page, 'App/OrderBasket_List');
     await openBasket(page);
+    // The rows are drawn anew after the second load, a second after the first: dragged after it.
+    await until(() => loads() >= 2, 'the second basket answer');
+    await settled(page);
     // Each line as the server keeps it: title, quantity one, its price in Toman.
     const lines = front
       .slice(0, 3)
