@@ -18,6 +18,10 @@ import {
   type Session,
   useBrowser,
   WIDE,
+  shot,
+  nextFrame,
+  inPage,
+  MENU_OPEN,
 } from './helpers';
 import type { Category } from '../contract';
 
@@ -42,14 +46,19 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('ion-loading:not(.overlay-hidden)') &&
-      !document.querySelector('ion-menu .menu-animating') &&
+      // The menu's slide and an overlay's entrance run as animations inside their shadow trees.
+      [...document.querySelectorAll('ion-menu, ion-action-sheet, ion-toast, ion-modal')].every((el) =>
+        [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) =>
+          part.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+        ),
+      ) &&
       // A pressed button's ripple lightens it for a moment.
       [...document.querySelectorAll('.ion-activatable')].every(
         (el) =>
           !el.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
       ),
   );
-  await page.waitForTimeout(150);
+  await nextFrame(page);
 }
 
 /** Runs axe on the whole document and lists its violations, one line per element. */
@@ -87,7 +96,7 @@ async function audit(page: Page, contrastExempt: string[] = []): Promise<string[
 
 async function expectClean(page: Page, screen: string, contrastExempt: string[] = []): Promise<void> {
   const found = await audit(page, contrastExempt);
-  await page.screenshot({ path: `/tmp/e2e-a11y-${screen}.png` });
+  await page.screenshot({ path: shot(`a11y-${screen}`) });
   assert.deepEqual(found, [], screen);
 }
 
@@ -101,9 +110,7 @@ function field(page: Page, name: string) {
 
 async function openMenu(page: Page): Promise<void> {
   await top(page).locator('ion-menu-button').click();
-  await page.waitForFunction(() =>
-    (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen(),
-  );
+  await page.waitForFunction(inPage(MENU_OPEN));
 }
 
 async function closeMenu(page: Page): Promise<void> {
@@ -189,7 +196,6 @@ describe('a guest on a phone', () => {
     await top(page).locator('ion-searchbar input').fill('');
     await top(page).locator('app-finder-row ion-button.order').click();
     await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).waitFor();
-    await page.waitForTimeout(500);
     await expectClean(page, 'products-order-sheet');
     await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });

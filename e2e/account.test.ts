@@ -14,6 +14,8 @@ import {
   top,
   type Session,
   useBrowser,
+  eventually,
+  until,
 } from './helpers';
 
 const NEW_NUMBER = '09351112233';
@@ -32,24 +34,14 @@ function field(page: Page, name: string) {
 /** Asserts the error lines shown; they follow the fields a moment after typing or a press. */
 async function expectErrorLines(page: Page, expected: string[], label?: string): Promise<void> {
   const read = async () => (await top(page).locator('.error-line').allTextContents()).map((t) => t.trim());
-  const until = Date.now() + 5000;
-  let shown = await read();
-  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
-    await page.waitForTimeout(50);
-    shown = await read();
-  }
-  assert.deepEqual(shown, expected, label);
+  await eventually(read, expected, undefined, label);
 }
 
 /** Presses a button and answers the message box it leads to (openApp confirms every box). */
 async function pressForBox(session: Session, text: string): Promise<string> {
   const seen = session.dialogs.length;
   await button(session.page, text).click();
-  const until = Date.now() + 10_000;
-  while (session.dialogs.length === seen) {
-    if (Date.now() > until) throw new Error(`no message box after "${text}"`);
-    await session.page.waitForTimeout(50);
-  }
+  await until(() => session.dialogs.length > seen, `a message box after "${text}"`);
   return session.dialogs[seen] ?? '';
 }
 
@@ -382,7 +374,8 @@ describe('login screen platform edges', () => {
     await settled(page);
     await field(page, 'Username').fill(DEMO.customer.username);
     await field(page, 'Password').fill(DEMO.customer.password);
-    // Idle has come and gone (its callback waits at most 3 s), and nothing is on the way any more.
+    // Idle has come and gone: the app's idle callback is bounded at 3 s, so time itself is what is
+    // waited for here, and then nothing may be on the way any more.
     await page.waitForTimeout(3500);
     await page.waitForLoadState('networkidle');
     // Plain script text: the test's compiler would wrap named functions in helpers the page lacks.
@@ -447,8 +440,7 @@ describe('login over plain http from another host', () => {
     await field(page, 'Username').fill(DEMO.customer.username);
     await field(page, 'Password').fill(DEMO.customer.password);
     await button(page, 'ورود').click();
-    const until = Date.now() + 5000;
-    while (dialogs.length === 0 && Date.now() < until) await page.waitForTimeout(50);
+    await until(() => dialogs.length > 0, 'the message box');
     assert.deepEqual(dialogs, ['ورود فقط از طریق اتصال امن ممکن است']);
     assert.deepEqual(
       posts.filter((path) => path.endsWith('GetAuthenticate')),

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import {
   DEMO,
@@ -8,6 +7,7 @@ import {
   WIDE,
   api,
   dragRow,
+  eventually,
   login,
   resetServer,
   settled,
@@ -15,6 +15,11 @@ import {
   top,
   useSessions,
   openBasket,
+  shot,
+  answers,
+  until,
+  watchQuiet,
+  uncoveredOptions,
 } from './helpers';
 import type { BasketItem as BasketLine, Order, Product } from '../contract';
 
@@ -35,17 +40,6 @@ async function ordersOf(user: { username: string; password: string }): Promise<O
 
 async function frontProducts(): Promise<Product[]> {
   return (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as Product[];
-}
-
-/** Waits until `read` answers `expected`, then checks it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  let seen = await read();
-  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    seen = await read();
-  }
-  assert.deepEqual(seen, expected);
 }
 
 /** What each basket row shows: title, quantity line, amount; read at one instant, as rows may be leaving. */
@@ -152,13 +146,13 @@ describe('buying', () => {
     assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the thumbnail loads');
     assert.doesNotMatch(await top(page).innerText(), /undefined|NaN|null/);
     assert.equal(await top(page).getByText('نهایی کردن سفارش').isVisible(), true);
-    await page.screenshot({ path: '/tmp/e2e-basket-phone.png' });
+    await page.screenshot({ path: shot('basket-phone') });
 
     // Sliding the first row uncovers "حذف" with its bin icon at the left edge.
     const first = top(page).locator('ion-item-sliding').first();
     const remove = await swipeToDelete(page, first);
     assert.equal(await remove.locator('ion-icon[name="trash"]').count(), 1);
-    await page.screenshot({ path: '/tmp/e2e-basket-swiped-phone.png' });
+    await page.screenshot({ path: shot('basket-swiped-phone') });
     await remove.click();
     await eventually(async () => (await rowTexts(page)).map((r) => r[0]), [book.PageTitle], 1000);
     await toastShown(page, 'از سبد خرید حذف شد');
@@ -185,7 +179,7 @@ describe('buying', () => {
     assert.equal(await top(page).locator('ion-back-button').isVisible(), false);
     assert.equal(await top(page).locator('ion-menu-button').isVisible(), true);
     assert.equal(await top(page).getByText('فروشگاه', { exact: true }).isVisible(), true);
-    await page.screenshot({ path: '/tmp/e2e-checkout-phone.png' });
+    await page.screenshot({ path: shot('checkout-phone') });
 
     const before = (await ordersOf(DEMO.customer)).map((o) => o.OrderID);
     const listed = await basketOf(DEMO.customer);
@@ -232,7 +226,7 @@ describe('buying', () => {
 
     const row = top(page).locator('ion-item-sliding').first();
     const remove = await swipeToDelete(page, row);
-    await page.screenshot({ path: '/tmp/e2e-checkout-swiped-phone.png' });
+    await page.screenshot({ path: shot('checkout-swiped-phone') });
     await remove.click();
     await toastShown(page, 'از سبد خرید حذف شد');
     await top(page).locator('ion-button', { hasText: 'ثبت سفارش و پرداخت' }).click();
@@ -257,10 +251,13 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
+    const lists = answers(page, 'App/OrderBasket_List');
     await openBasket(page);
-    await page.waitForTimeout(1200);
+    // Both loads answered, the second a second after the first, and the screen painted after them.
+    await until(() => lists() >= 2, 'the second basket answer');
+    await settled(page);
     assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
-    await page.screenshot({ path: '/tmp/e2e-basket-empty-wide.png' });
+    await page.screenshot({ path: shot('basket-empty-wide') });
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
     await settled(page);
@@ -293,16 +290,27 @@ describe('buying', () => {
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
+    const loads = answers(page, 'App/OrderBasket_List');
     await openBasket(page);
-    await eventually(async () => (await rowTexts(page)).length, 3);
-    await page.screenshot({ path: '/tmp/e2e-basket-wide.png' });
-    await dragRow(page, top(page).locator('ion-item-sliding').nth(1), 160);
-    await page.screenshot({ path: '/tmp/e2e-basket-swiped-wide.png' });
+    // The rows are drawn anew after the second load, a second after the first: dragged after it.
+    await until(() => loads() >= 2, 'the second basket answer');
+    await settled(page);
+    // Each line as the server keeps it: title, quantity one, its price in Toman.
+    const lines = front
+      .slice(0, 3)
+      .map((p) => [p.PageTitle, 'تعداد:1', toman(p.PagePrice)])
+      .sort();
+    await eventually(async () => (await rowTexts(page)).sort(), lines);
+    await page.screenshot({ path: shot('basket-wide') });
+    const second = top(page).locator('ion-item-sliding').nth(1);
+    await dragRow(page, second, 160);
+    assert.deepEqual(await uncoveredOptions(second), { edge: 'left', texts: ['حذف'] });
+    await page.screenshot({ path: shot('basket-swiped-wide') });
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
     await settled(page);
-    await eventually(async () => (await rowTexts(page)).length, 3);
-    await page.screenshot({ path: '/tmp/e2e-checkout-wide.png' });
+    await eventually(async () => (await rowTexts(page)).sort(), lines);
+    await page.screenshot({ path: shot('checkout-wide') });
   });
 
   it('keeps the toast above the footer of the checkout it lasts into', async () => {
@@ -329,8 +337,8 @@ describe('buying', () => {
 describe('a guest', () => {
   it('never reaches a basket request, and is sent to log in from the checkout', async () => {
     const { page, posts } = await open('BasketModalPage', PHONE);
-    await settled(page);
-    await page.waitForTimeout(1500);
+    // Past the basket's second load, a second after the first: time itself is watched here.
+    await watchQuiet(page, 1500);
     assert.equal(await top(page).locator('ion-item-sliding').count(), 0);
     await top(page).locator('ion-button', { hasText: 'نهایی کردن سفارش' }).click();
     await page.waitForURL(/\/OrderTimeModalPage\//);
@@ -370,10 +378,11 @@ describe('the service choice', () => {
       const titleBox = await rows.nth(i).locator('.title').boundingBox();
       assert.ok(iconBox && titleBox && iconBox.y + iconBox.height <= titleBox.y + 1, 'icon above title');
     }
-    await page.screenshot({ path: '/tmp/e2e-services-phone.png' });
+    await page.screenshot({ path: shot('services-phone') });
     const url = page.url();
     await rows.first().click();
-    await page.waitForTimeout(300);
+    // A new screen would open on the tap itself.
+    await watchQuiet(page, 300);
     assert.equal(page.url(), url);
     assert.equal(posts.filter((p) => p.path === 'App/KhedmatTb_List').length, 1);
 
@@ -391,6 +400,6 @@ describe('the service choice', () => {
       asked.filter((p) => p.endsWith('KhedmatTb_List')),
       [],
     );
-    await later.screenshot({ path: '/tmp/e2e-services-wide.png' });
+    await later.screenshot({ path: shot('services-wide') });
   });
 });

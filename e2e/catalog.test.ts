@@ -10,10 +10,14 @@ import {
   eventually,
   login,
   menuEntry,
+  nextFrame,
   settled,
   storedText,
   top,
+  until,
   useSessions,
+  shot,
+  watchQuiet,
 } from './helpers';
 import type { Category, Product } from '../contract';
 
@@ -56,7 +60,7 @@ async function back(page: Page): Promise<void> {
 async function pullDown(page: Page): Promise<void> {
   // A menu still closing would take the touch.
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  await page.waitForTimeout(300);
+  await settled(page);
   const box = await top(page).locator('ion-content').boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
@@ -64,7 +68,8 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
   for (let y = 35; y <= 425; y += 15) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -118,7 +123,7 @@ describe('walking the catalogue', () => {
     await header(page, group.PageCatTitle).click();
     await count(top(page).locator('ion-item.entry'), 0);
     await header(page, group.PageCatTitle).click();
-    await page.screenshot({ path: '/tmp/e2e-catalog-tree-phone.png' });
+    await page.screenshot({ path: shot('catalog-tree-phone') });
 
     // An entry with sub-categories opens a deeper level titled by it.
     await entry(page, deeper.PageCatTitle).click();
@@ -146,7 +151,7 @@ describe('walking the catalogue', () => {
     await thumb.evaluate((img: HTMLImageElement) => img.decode());
     assert.ok(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the thumbnail loads');
     assert.equal(await thumb.getAttribute('alt'), book.PageTitle);
-    await page.screenshot({ path: '/tmp/e2e-catalog-products-phone.png' });
+    await page.screenshot({ path: shot('catalog-products-phone') });
 
     // The product with its price, quantity and total.
     await first.click();
@@ -180,7 +185,7 @@ describe('walking the catalogue', () => {
     await minus.click();
     await shows(2);
     assert.match(await product.locator('.description').innerText(), /\S/);
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-phone.png', fullPage: true });
+    await page.screenshot({ path: shot('catalog-product-phone'), fullPage: true });
 
     // Back, screen by screen, each as it was left and without asking again.
     const before = posts.length;
@@ -266,7 +271,7 @@ describe('wide displays', () => {
     await settled(page);
     await header(page, root[0]?.PageCatTitle ?? '').click();
     await top(page).locator('ion-item.entry').first().waitFor();
-    await page.screenshot({ path: '/tmp/e2e-catalog-tree-wide.png' });
+    await page.screenshot({ path: shot('catalog-tree-wide') });
     await context.close();
 
     const second = await open(`ProductsPage/${leaf.PageCatID}`, WIDE);
@@ -280,7 +285,7 @@ describe('wide displays', () => {
       .first()
       .locator('img[src]')
       .evaluate((img: HTMLImageElement) => img.decode());
-    await second.page.screenshot({ path: '/tmp/e2e-catalog-products-wide.png' });
+    await second.page.screenshot({ path: shot('catalog-products-wide') });
     await second.context.close();
   });
 });
@@ -311,7 +316,7 @@ describe('the shop front', () => {
         .locator('.front img')
         .first()
         .evaluate((img: HTMLImageElement) => img.decode());
-      await page.screenshot({ path: `/tmp/e2e-catalog-shop-${name}.png` });
+      await page.screenshot({ path: shot(`catalog-shop-${name}`) });
       if (viewport === PHONE) {
         await shop.locator('ion-button', { hasText: 'دسته بندی محصولات' }).click();
         await page.waitForURL(/\/ProductCatsPage\/54$/);
@@ -339,9 +344,11 @@ describe('the shop front', () => {
     const PageID = Number(/\/ProductPage\/(\d+)$/.exec(page.url())?.[1]);
     assert.equal((await heading(page).innerText()).trim(), title);
     await top(page).getByRole('button', { name: 'افزایش تعداد' }).click();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/App/OrderBasket_post'));
     await top(page).locator('ion-button', { hasText: 'افزودن به سبد خرید آنلاین' }).click();
     await page.waitForURL(/\/BasketModalPage/);
-    await page.waitForTimeout(500);
+    await answered;
+    await settled(page);
     const added = posts.filter((p) => p.path === 'App/OrderBasket_post');
     assert.equal(added.length, 1);
     const body = added[0]?.body as Record<string, unknown>;
@@ -364,7 +371,7 @@ describe('the product screen', () => {
     await page.waitForURL(/\/ProductPage\/\d+$/);
     await settled(page);
     const book = front[0] as Product;
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-wide.png' });
+    await page.screenshot({ path: shot('catalog-product-wide') });
     const opened = context.waitForEvent('page');
     await top(page).locator('ion-button', { hasText: 'خرید کتاب فیزیکی' }).click();
     const site = await opened;
@@ -401,13 +408,18 @@ describe('the product screen', () => {
     await settled(page);
     const description = top(page).locator('.description');
     await description.getByText('نسخه ویژه با یادداشت نویسنده.').waitFor();
-    await page.waitForTimeout(500);
+    // A picture's error handler would have run once every picture has loaded or failed.
+    await page.waitForFunction(
+      (el) => [...(el as Element).querySelectorAll('img')].every((img) => img.complete),
+      await description.elementHandle(),
+    );
+    await nextFrame(page);
     assert.equal(await description.locator('script').count(), 0);
     assert.equal(await description.locator('[onerror]').count(), 0);
     const link = description.locator('a', { hasText: 'یادداشت نویسنده' });
     assert.doesNotMatch((await link.getAttribute('href')) ?? '', /^javascript:/i);
     await link.click();
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(
       await page.evaluate(() => (window as unknown as Record<string, unknown>)['__injected']),
       undefined,
@@ -427,7 +439,7 @@ describe('the product screen', () => {
     assert.equal(await product.getByText('قیمت واحد:').count(), 0);
     assert.equal(await product.getByText('قیمت کل:').count(), 0);
     assert.doesNotMatch(await screenText(page), /undefined|NaN|null/);
-    await page.screenshot({ path: '/tmp/e2e-catalog-product-missing-phone.png' });
+    await page.screenshot({ path: shot('catalog-product-missing-phone') });
 
     const opened = context.waitForEvent('page');
     await product.locator('ion-button', { hasText: 'خرید کتاب فیزیکی' }).click();
@@ -452,26 +464,27 @@ describe('lists that the server does not give', () => {
     for (const answer of ['abort', 'refuse'] as const) {
       const { page, context, dialogs } = await open('page-home', PHONE);
       await settled(page);
-      await page.route('**/App/PagesCatTb_List', (route) =>
-        answer === 'abort'
-          ? route.abort('connectionrefused')
-          : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }),
-      );
-      await page.route('**/App/PagesTb_List', (route) =>
-        answer === 'abort'
-          ? route.abort('connectionrefused')
-          : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }),
-      );
+      const answered: string[] = [];
+      for (const path of ['App/PagesCatTb_List', 'App/PagesTb_List'])
+        await page.route(`**/${path}`, async (route) => {
+          await (answer === 'abort'
+            ? route.abort('connectionrefused')
+            : route.fulfill({ contentType: 'application/json', body: '{"Success":false,"Message":"خطا"}' }));
+          answered.push(path);
+        });
+      // Judged once the screen has had its answer and painted after it.
+      const had = async (path: string) => {
+        await until(() => answered.includes(path), `the answer to ${path}`);
+        await settled(page);
+      };
       await menuEntry(page, 'دسته بندی محصولات');
       await page.waitForURL(/\/ProductCatsPage\/54$/);
-      await settled(page);
-      await page.waitForTimeout(500);
+      await had('App/PagesCatTb_List');
       assert.equal(await top(page).locator('ion-item.group').count(), 0, answer);
       assert.equal(await stored(page, 'PageCat_List_54'), null, answer);
       await menuEntry(page, 'فروشگاه');
       await page.waitForURL(/\/ShopPage$/);
-      await settled(page);
-      await page.waitForTimeout(500);
+      await had('App/PagesTb_List');
       assert.equal(await top(page).locator('.front li').count(), 0, answer);
       assert.equal(await stored(page, 'Page_List_0'), null, answer);
       assert.deepEqual(dialogs, [], answer);
@@ -488,16 +501,14 @@ describe('lists that the server does not give', () => {
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage$/);
     await settled(page);
-    for (let i = 0; i < 100 && (await storedText(page, 'Page_List_0')) !== '[]'; i++)
-      await page.waitForTimeout(100);
-    assert.equal(await storedText(page, 'Page_List_0'), '[]');
+    await eventually(() => storedText(page, 'Page_List_0'), '[]');
     assert.equal(await top(page).locator('.front li').count(), 0);
     await menuEntry(page, 'صفحه اصلی');
     await settled(page);
     await menuEntry(page, 'فروشگاه');
     await page.waitForURL(/\/ShopPage$/);
-    await settled(page);
-    await page.waitForTimeout(300);
+    // A request would leave as the screen opens.
+    await watchQuiet(page, 300);
     assert.equal(countPosts(posts, 'App/PagesTb_List'), 1);
     await context.close();
   });
@@ -505,7 +516,6 @@ describe('lists that the server does not give', () => {
 
 describe('a category of 10,000 products', () => {
   const LONG = 10_000;
-  const ROW = 120;
   const title = (n: number) => `کتاب شماره ${n}`;
 
   it('holds a screenful of rows and a few beyond it, from the top to the end, each row its own record', async () => {
@@ -525,6 +535,8 @@ describe('a category of 10,000 products', () => {
     await settled(page);
     const rows = top(page).locator('ion-list.products ion-item');
     await rows.first().waitFor();
+    // The row height is the app's: read from the row it lays out.
+    const ROW = await rows.first().evaluate((row) => (row as HTMLElement).offsetHeight);
     await eventually(
       () =>
         top(page)
@@ -537,7 +549,7 @@ describe('a category of 10,000 products', () => {
     const shown = () =>
       top(page)
         .locator('cdk-virtual-scroll-viewport')
-        .evaluate((viewport) => {
+        .evaluate((viewport, ROW) => {
           const box = viewport.getBoundingClientRect();
           const items = [...viewport.querySelectorAll('ion-item')];
           const atTop = items.find((item) => {
@@ -546,37 +558,34 @@ describe('a category of 10,000 products', () => {
           });
           return {
             rows: items.length,
-            bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8,
+            bound: Math.ceil(viewport.clientHeight / ROW) + 1 + 8,
             scrollTop: viewport.scrollTop,
             atTop: atTop?.querySelector('.title')?.textContent?.trim() ?? null,
           };
-        });
+        }, ROW);
     const expectAt = async (what: string) => {
       // The rows follow the scroll a frame or two later.
-      for (let i = 0; i < 50; i++) {
-        const now = await shown();
-        if (now.atTop === title(Math.floor(now.scrollTop / ROW) + 1)) {
-          assert.ok(now.rows <= now.bound, `${what}: ${now.rows} rows in the page, at most ${now.bound}`);
-          return;
-        }
-        await page.waitForTimeout(100);
-      }
-      assert.fail(`${what}: the top row does not show its record: ${JSON.stringify(await shown())}`);
+      let now = await shown();
+      await until(
+        async () => (now = await shown()).atTop === title(Math.floor(now.scrollTop / ROW) + 1),
+        `${what}: the top row showing its record`,
+      );
+      assert.ok(now.rows <= now.bound, `${what}: ${now.rows} rows in the page, at most ${now.bound}`);
     };
     await expectAt('at the top');
 
     // A fling two screens a frame, as fast as no thumb goes: the page never holds more rows.
     const most = await top(page)
       .locator('cdk-virtual-scroll-viewport')
-      .evaluate(async (viewport) => {
+      .evaluate(async (viewport, ROW) => {
         let most = 0;
         for (let frame = 0; frame < 60; frame++) {
           viewport.scrollTop += 2 * viewport.clientHeight;
           await new Promise((r) => requestAnimationFrame(r));
           most = Math.max(most, viewport.querySelectorAll('ion-item').length);
         }
-        return { most, bound: Math.ceil(viewport.clientHeight / 120) + 1 + 8 };
-      });
+        return { most, bound: Math.ceil(viewport.clientHeight / ROW) + 1 + 8 };
+      }, ROW);
     assert.ok(most.most <= most.bound, `while flinging: ${most.most} rows, at most ${most.bound}`);
     await expectAt('after the fling');
 

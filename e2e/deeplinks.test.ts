@@ -69,7 +69,7 @@ describe('links with parameters a screen does not expect', () => {
         await settled(page);
         // Let the screen's own loads answer before judging.
         await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(300);
+        await settled(page);
         assert.equal(await topScreen(page), tag, path);
         assert.deepEqual(session.errors.slice(before), [], `${path}: uncaught errors`);
         assert.equal(new URL(page.url()).origin, origin, `${path}: stays in the app`);

@@ -3,7 +3,20 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE, PHONE, WIDE, api, eventually, settled, toastAndFooter, top, useSessions } from './helpers';
+import {
+  BASE,
+  PHONE,
+  WIDE,
+  api,
+  eventually,
+  settled,
+  toastAndFooter,
+  top,
+  useSessions,
+  shot,
+  watchQuiet,
+} from './helpers';
+
 import type { Product } from '../contract';
 
 const ZWNJ = '\u200c';
@@ -92,7 +105,7 @@ describe("a category's products", () => {
       assert.ok(found.includes(book.PageTitle));
       await eventually(titles, found);
       assert.equal(await noMatch(page).innerText(), '');
-      await page.screenshot({ path: `/tmp/e2e-find-search-${name}.png` });
+      await page.screenshot({ path: shot(`find-search-${name}`) });
 
       // The author is searched too.
       await searchField(page).fill(arabicTyped(book.PageAuthor));
@@ -101,7 +114,7 @@ describe("a category's products", () => {
       await searchField(page).fill('کتابی که نیست ۱۲۳');
       await eventually(() => rows.count(), 0);
       assert.equal((await noMatch(page).innerText()).trim(), NO_MATCH);
-      await page.screenshot({ path: `/tmp/e2e-find-none-${name}.png` });
+      await page.screenshot({ path: shot(`find-none-${name}`) });
 
       await searchField(page).fill('');
       await showsFirst(listed.map((p) => p.PageTitle));
@@ -113,7 +126,7 @@ describe("a category's products", () => {
       await showsFirst(byPrice(listed, 1).map((p) => p.PageTitle));
       const rising = byPrice(listed, 1).map((p) => p.PagePriceStr);
       assert.deepEqual(await prices(), rising.slice(0, (await prices()).length));
-      await page.screenshot({ path: `/tmp/e2e-find-sorted-${name}.png` });
+      await page.screenshot({ path: shot(`find-sorted-${name}`) });
       await chooseOrder(page, 'گران‌ترین');
       await showsFirst(byPrice(listed, -1).map((p) => p.PageTitle));
       await chooseOrder(page, 'الفبایی');
@@ -171,7 +184,7 @@ describe('the shop front', () => {
         titles,
         byPrice(front, 1).map((p) => p.PageTitle),
       );
-      await page.screenshot({ path: `/tmp/e2e-find-shop-${name}.png` });
+      await page.screenshot({ path: shot(`find-shop-${name}`) });
       assert.equal(posts.filter((p) => p.path === 'App/PagesTb_List').length, 1);
     });
   }
@@ -219,7 +232,8 @@ describe('sharing a product', () => {
           { title: book.PageTitle, text: book.PageTitle, url: address },
         ],
       );
-      await page.waitForTimeout(300);
+      // A toast would follow the share's answer at once.
+      await watchQuiet(page, 300);
       assert.equal(await toast.count(), 0, 'neither a closed nor a completed share shows a toast');
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'پیش از اشتراک');
 
@@ -235,7 +249,7 @@ describe('sharing a product', () => {
         placed.toast.bottom <= placed.footer.top,
         `toast ${JSON.stringify(placed)} clear of the footer`,
       );
-      await page.screenshot({ path: `/tmp/e2e-find-share-${name}.png` });
+      await page.screenshot({ path: shot(`find-share-${name}`) });
 
       // The same address as "خرید کتاب فیزیکی".
       const opened = context.waitForEvent('page');

@@ -20,6 +20,8 @@ import {
   resetServer,
   settled,
   top,
+  shot,
+  nextFrame,
 } from './helpers';
 import type { Category } from '../contract';
 
@@ -132,10 +134,23 @@ async function start(): Promise<Session> {
   return session;
 }
 
+/** Waits until every picture in view has loaded or failed, and a frame after its handlers ran. */
+async function picturesDone(page: Page): Promise<void> {
+  // Pictures out of view are never fetched: the browser defers them, or the app gives them no address.
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.height > 0;
+      return img.complete || !inView;
+    }),
+  );
+  await nextFrame(page);
+}
+
 /** Lets pictures fail and handlers fire, then records what ran on the screen now shown. */
 async function look(page: Page, where: string, rows: string, field?: string): Promise<void> {
   await top(page).locator(rows).first().waitFor();
-  await page.waitForTimeout(400);
+  await picturesDone(page);
   if (field) shownRows[field] = (shownRows[field] ?? 0) + (await top(page).locator(rows).count());
   await collect(page, where);
 }
@@ -228,7 +243,7 @@ describe('hostile texts from the shop server', () => {
     await page.waitForURL(/\/ProductPage\/\d+$/);
     await settled(page);
     await look(page, 'product detail', '.description', 'products.PagNDesc');
-    await page.screenshot({ path: '/tmp/e2e-injection-product.png' });
+    await page.screenshot({ path: shot('injection-product') });
 
     // The product's web page opens outside the app: allowed, and nothing may run there either.
     const popup = context.waitForEvent('page');
@@ -262,7 +277,7 @@ describe('hostile texts from the shop server', () => {
     await page.waitForURL(/\/OrdersPage\/0$/);
     await settled(page);
     await look(page, 'orders', 'ion-item-sliding', 'orders.OrderTitle');
-    await page.screenshot({ path: '/tmp/e2e-injection-orders.png' });
+    await page.screenshot({ path: shot('injection-orders') });
 
     // An older order: its title and lines are the server's hostile texts.
     await top(page).locator('ion-item-sliding ion-item').last().dispatchEvent('click');
@@ -349,7 +364,7 @@ describe('hostile route parameters', () => {
       await page.goto(BASE + address);
       await page.waitForSelector('ion-app');
       await settled(page);
-      await page.waitForTimeout(150);
+      await picturesDone(page);
       await collect(page, `address ${address.slice(0, 60)}`);
       assert.ok(page.url().startsWith(BASE), `still in the app after ${address.slice(0, 60)}`);
       routeParameters++;

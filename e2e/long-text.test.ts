@@ -18,11 +18,17 @@ import {
   login,
   menuEntry,
   resetServer,
-  settled,
   top,
   uncoveredOptions,
   useSessions,
   type Session,
+  shot,
+  ready,
+  inPage,
+  MENU_OPEN,
+  answers,
+  until,
+  toastAndFooter,
 } from './helpers';
 import type { Category } from '../contract';
 
@@ -65,17 +71,6 @@ before(async () => {
 after(async () => {
   await resetServer();
 });
-
-/** One screen shown and nothing moving over it: no page transition, closing menu or loading overlay. */
-async function ready(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)') &&
-      !document.querySelector('ion-loading'),
-  );
-  await page.waitForTimeout(150);
-}
 
 /**
  * What on the shown screen (and the menu, where it is in view) is wider than the screen or than its
@@ -219,8 +214,8 @@ async function slidesOpen(
       assert.ok(option.labelShown, `${where}: an option's label in view`);
     }
     // A drag back could run on to the other side.
+    // dragRow waits for it to rest shut before the next drag.
     await row.evaluate((sliding) => (sliding as unknown as { close(): Promise<void> }).close());
-    await page.waitForTimeout(800);
   }
 }
 
@@ -267,7 +262,7 @@ for (const [size, viewport] of [
       await page.waitForURL(/\/ProductPage\/\d+$/);
       await top(page).locator('ion-card-title').waitFor();
       await holds(page, 'product');
-      await page.screenshot({ path: `/tmp/e2e-long-product-${size}.png` });
+      await page.screenshot({ path: shot(`long-product-${size}`) });
       // Under a description of any length both buttons stay in view, and the quantity controls fit a finger.
       for (const text of ['افزودن به سبد خرید آنلاین', 'خرید کتاب فیزیکی'])
         assert.ok(await inView(page, top(page).locator('ion-footer ion-button', { hasText: text })), text);
@@ -285,8 +280,7 @@ for (const [size, viewport] of [
       await holds(page, 'shop of a customer');
       if (viewport === PHONE) {
         await top(page).locator('ion-menu-button').click();
-        await page.locator('ion-menu.show-menu').waitFor();
-        await page.waitForTimeout(400);
+        await page.waitForFunction(inPage(MENU_OPEN));
         assert.deepEqual(await overflowing(page), [], 'menu with the long name');
         await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
         await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -294,17 +288,21 @@ for (const [size, viewport] of [
 
       await top(page).locator('.front button.product').first().click();
       await page.waitForURL(/\/ProductPage\/\d+$/);
+      const lists = answers(page, 'App/OrderBasket_List');
       await tapButton(page, 'افزودن به سبد خرید آنلاین', /\/BasketModalPage/);
       await top(page).locator('app-basket-row').first().waitFor();
-      // The basket asks again after 1000 ms and shows its rows anew.
-      await page.waitForTimeout(1300);
-      await holds(page, 'basket');
-      // The basket's toast in the middle of the content, and its rows in a readable column there.
-      const pane = await contentPane(page);
+      // The basket's toast, measured while it shows (it lasts 3 s), once it has slid in.
+      await toastAndFooter(page);
       const toast = await page.locator('ion-toast').evaluate((el) => {
         const box = (el.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement).getBoundingClientRect();
         return { x: box.x, width: box.width };
       });
+      // The basket asks again a second after opening and shows its rows anew.
+      await until(() => lists() >= 2, 'the second basket answer');
+      await ready(page);
+      await holds(page, 'basket');
+      // The toast was in the middle of the content, and the rows are in a readable column there.
+      const pane = await contentPane(page);
       assert.ok(Math.abs(toast.x + toast.width / 2 - pane.middle) <= 1, 'the toast centred on the content');
       const line = await top(page).locator('app-basket-row ion-item').first().boundingBox();
       assert.ok(
@@ -314,7 +312,7 @@ for (const [size, viewport] of [
       await slidesOpen(page, 'basket', top(page).locator('ion-item-sliding').first(), [
         { dx: 160, texts: ['حذف'] },
       ]);
-      if (viewport === WIDE) await page.screenshot({ path: '/tmp/e2e-long-basket-wide.png' });
+      if (viewport === WIDE) await page.screenshot({ path: shot('long-basket-wide') });
 
       await tapButton(page, 'نهایی کردن سفارش', /\/OrderTimeModalPage\//);
       await top(page).locator('app-basket-row').first().waitFor();
@@ -332,7 +330,7 @@ for (const [size, viewport] of [
           .count(),
         'orders: the long dates are shown',
       );
-      await page.screenshot({ path: `/tmp/e2e-long-orders-${size}.png` });
+      await page.screenshot({ path: shot(`long-orders-${size}`) });
       // An unpaid new order of the seed, with its long title and options on both sides.
       const listed = (
         await api('App/OrderTb_List', {

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { api, BASE, cspViolations, openApp, PHONE, settled, top, useBrowser } from './helpers';
+import {
+  api,
+  BASE,
+  cspViolations,
+  openApp,
+  PHONE,
+  settled,
+  top,
+  useBrowser,
+  shot,
+  until,
+  watchQuiet,
+} from './helpers';
 
 const HEADINGS = ['پیشنهادات ویژه', 'پرفروش ترین ها', 'جدیدترین محصولات'];
 
@@ -23,7 +35,7 @@ async function workerInstalled(page: Page): Promise<string[]> {
     shell.some((url) => url.endsWith('.woff2')),
     'the shell holds the fonts',
   );
-  const until = Date.now() + 60_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     const missing = await page.evaluate(async (urls) => {
       const absent: string[] = [];
@@ -31,8 +43,8 @@ async function workerInstalled(page: Page): Promise<string[]> {
       return absent;
     }, shell);
     if (missing.length === 0) break;
-    assert.ok(Date.now() < until, `the worker never cached ${missing.join(', ')}`);
-    await page.waitForTimeout(500);
+    assert.ok(Date.now() < deadline, `the worker never cached ${missing.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return shell;
 }
@@ -114,11 +126,12 @@ describe('installable web app', () => {
       ),
     );
     assert.ok(status === 0 || status >= 500, `no answer from the server offline (${status})`);
-    await page.waitForTimeout(500);
+    // A message box would follow the failed request at once.
+    await watchQuiet(page, 500);
     assert.deepEqual(dialogs, [], 'no message box');
     assert.deepEqual(session.errors, []);
     assert.deepEqual(cspViolations(session), []);
-    await page.screenshot({ path: '/tmp/e2e-offline-home.png' });
+    await page.screenshot({ path: shot('offline-home') });
 
     // Back online, the server's own web pages (payment, product page, outbox) come from the
     // server, never as the app's shell from the worker.
@@ -160,7 +173,8 @@ describe('installable web app', () => {
       const before = served();
       const first = await load();
       const second = await load();
-      await page.waitForTimeout(300);
+      // The server writes its log line as it answers.
+      await until(() => served() - before >= 2, 'two pictures served');
       assert.equal(served() - before, 2, 'each load asks the server');
       assert.equal(second, first);
 

@@ -7,12 +7,15 @@ import {
   BASE,
   DEMO,
   dragRow,
+  eventually,
   login,
   menuEntry,
   openApp,
   PHONE,
+  ready,
   resetServer,
   settled,
+  shot,
   top,
   uncoveredOptions,
   useBrowser,
@@ -54,18 +57,6 @@ async function title(page: Page): Promise<string> {
 
 function footerButtons(page: Page): Locator {
   return top(page).locator('ion-footer ion-button');
-}
-
-/** One screen shown and nothing moving over it: no page transition, closing menu or loading overlay. */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page.ion-page-invisible') &&
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      !document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)') &&
-      !document.querySelector('ion-loading'),
-  );
-  await page.waitForTimeout(100);
 }
 
 /** Logs in on a phone-sized page, then gives the page the size wanted. */
@@ -130,7 +121,7 @@ describe('orders list', () => {
     const row = rowOf(page, newest['OrderID']);
     assert.match((await row.locator('p').textContent()) ?? '', /^[\d,]+ تومان$/);
     assert.equal(await row.locator('ion-note').evaluate((el) => getComputedStyle(el).direction), 'ltr');
-    await page.screenshot({ path: '/tmp/e2e-orders-phone.png' });
+    await page.screenshot({ path: shot('orders-phone') });
 
     await row.locator('ion-item').click();
     await page.waitForURL(new RegExp(`/OrderDetailsPage/${String(newest['OrderID'])}/0/0`));
@@ -141,7 +132,7 @@ describe('orders list', () => {
     await footerButtons(page).nth(1).waitFor();
     assert.deepEqual(await footerButtons(page).allTextContents(), ['پرداخت', 'حذف']);
     assert.equal(await top(page).getByText('آنلاین پرداخت شده است').count(), 0);
-    await page.screenshot({ path: '/tmp/e2e-order-details-phone.png' });
+    await page.screenshot({ path: shot('order-details-phone') });
 
     await footerButtons(page).filter({ hasText: 'حذف' }).click();
     await page.waitForURL(/\/OrdersPage\/0/);
@@ -170,7 +161,7 @@ describe('orders list', () => {
     await row.waitFor();
     await dragRow(page, row, -220);
     assert.deepEqual(await uncoveredOptions(row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
-    await page.screenshot({ path: '/tmp/e2e-orders-swiped-right-edge.png' });
+    await page.screenshot({ path: shot('orders-swiped-right-edge') });
 
     // The search keeps the row and its operations; the toast shows the server's count.
     const providers = 1;
@@ -181,10 +172,10 @@ describe('orders list', () => {
       await toast.evaluate((el) => (el as unknown as { message: string }).message),
       ` برای ${providers} مجری درخواست ارسال شد `,
     );
-    await page.waitForTimeout(500);
+    // The tap closes the row; dragRow waits for it to rest shut.
     await dragRow(page, row, 220);
     assert.deepEqual(await uncoveredOptions(row), { edge: 'left', texts: ['حذف'] });
-    await page.screenshot({ path: '/tmp/e2e-orders-swiped-left-edge.png' });
+    await page.screenshot({ path: shot('orders-swiped-left-edge') });
 
     const plain = rowOf(page, older['OrderID']);
     for (const dx of [-220, 220]) {
@@ -217,9 +208,8 @@ describe('orders list', () => {
     await dragRow(page, deleted, 220);
     await deleted.locator('ion-item-option', { hasText: 'حذف' }).click();
     await deleted.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    assert.deepEqual(
-      await headings(page),
+    await eventually(
+      () => headings(page),
       shown.filter((h) => !h.startsWith(`${String(second['OrderID'])} : `)),
     );
     assert.equal(
@@ -276,7 +266,7 @@ describe('orders list', () => {
     await ready(page);
     await rows(page).first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.screenshot({ path: '/tmp/e2e-orders-wide.png' });
+    await page.screenshot({ path: shot('orders-wide') });
     await context.close();
   });
 });
@@ -291,11 +281,13 @@ describe('order details', () => {
     const working = assigned.find((o) => o['FStatus'] === 3);
     assert.ok(done && working);
 
+    // The buttons follow the server's fresh copy of the order: its answer must be in first.
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/App/OrderTb_get'));
     await rowOf(page, working['OrderID']).locator('ion-item').click();
     await page.waitForURL(/\/OrderDetailsPage\//);
+    await (await fresh).finished();
     await ready(page);
     await top(page).locator('.lines ion-item').first().waitFor();
-    await page.waitForTimeout(300);
     assert.equal(await footerButtons(page).count(), 0, 'progress 3 offers no settlement');
     await top(page).locator('ion-back-button').click();
     await page.waitForURL(/\/OrdersPage\/3/);
@@ -307,7 +299,7 @@ describe('order details', () => {
     const settle = footerButtons(page).filter({ hasText: 'تسویه حساب' });
     await settle.waitFor();
     assert.deepEqual(await footerButtons(page).allTextContents(), ['تسویه حساب']);
-    await page.screenshot({ path: '/tmp/e2e-order-details-settle-phone.png' });
+    await page.screenshot({ path: shot('order-details-settle-phone') });
 
     await settle.click();
     await page.waitForURL(/\/OrdersPage\/5/);
@@ -335,7 +327,7 @@ describe('order details', () => {
     assert.deepEqual(await footerButtons(page).allTextContents(), ['حذف']);
     const lines = (paid['OrderDetailMaps'] as unknown[]).length;
     assert.equal(await top(page).locator('.lines ion-item').count(), lines);
-    await page.screenshot({ path: '/tmp/e2e-order-details-wide.png' });
+    await page.screenshot({ path: shot('order-details-wide') });
     await context.close();
   });
 

@@ -3,7 +3,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO, PHONE, api, login, menuEntry, settled, top, useSessions, openBasket } from './helpers';
+import {
+  DEMO,
+  PHONE,
+  api,
+  login,
+  menuEntry,
+  settled,
+  top,
+  useSessions,
+  openBasket,
+  answers,
+  until,
+} from './helpers';
 import type { Order, Product } from '../contract';
 
 const open = useSessions();
@@ -67,11 +79,13 @@ describe('a product never listed on this device', () => {
     await login(page, DEMO.customer);
     await settled(page);
     // Straight to the basket from the menu, past no list of products.
+    const lists = answers(page, 'App/OrderBasket_List');
     await openBasket(page);
     const line = top(page).locator('app-basket-row', { hasText: product.PageTitle });
     await line.waitFor();
-    // The basket asks again after 1000 ms and shows its rows anew.
-    await page.waitForTimeout(1300);
+    // The basket asks again a second after opening and shows its rows anew: tapped after that.
+    await until(() => lists() >= 2, 'the second basket answer');
+    await settled(page);
     await line.locator('ion-item').click();
     await productShows(page, {
       PageID: product.PageID,

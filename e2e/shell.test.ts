@@ -6,12 +6,16 @@ import {
   BASE,
   cspViolations,
   DEMO,
+  eventually,
   login,
   menuEntry,
+  nextFrame,
   openApp,
   PHONE,
   settled,
+  shot,
   top,
+  until,
   useBrowser,
   WIDE,
 } from './helpers';
@@ -63,7 +67,7 @@ describe('start-up and home screen', () => {
     assert.deepEqual(dialogs, []);
     assert.deepEqual(cspViolations(session), []);
     assert.deepEqual(session.errors, []);
-    await page.screenshot({ path: '/tmp/e2e-home-phone.png' });
+    await page.screenshot({ path: shot('home-phone') });
     await context.close();
   });
 
@@ -78,8 +82,7 @@ describe('start-up and home screen', () => {
       }, 0);
     });
     const logged = () => session.console.filter((line) => /^Error: probe: /.test(line));
-    const until = Date.now() + 5000;
-    while (logged().length < 2 && Date.now() < until) await page.waitForTimeout(50);
+    await until(() => logged().length >= 2, 'both probes logged');
     // The handler's own form: name and message, then the stack.
     assert.deepEqual(
       logged()
@@ -100,8 +103,8 @@ describe('start-up and home screen', () => {
     await page.locator('ion-menu').getByText('فروشگاه').waitFor();
     assert.ok(await page.locator('ion-menu').getByText('فروشگاه').isVisible());
     assert.deepEqual(await heading.boundingBox(), before, 'the content did not move');
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/e2e-home-wide.png' });
+    await settled(page);
+    await page.screenshot({ path: shot('home-wide') });
     await context.close();
   });
 
@@ -115,18 +118,20 @@ describe('start-up and home screen', () => {
     const { page, context } = await openApp(browser(), 'page-home', PHONE);
     await settled(page);
     const home = top(page);
-    await home.locator('app-banner-carousel').first().waitFor();
-    await page.waitForTimeout(300);
+    await home.locator('app-banner-carousel').first().locator('swiper-container.running').waitFor();
     const opens = list.find((b) => b.PageID && b.PageBannerRedirectURL !== '/');
     const inert = list.find((b) => !b.PageID || b.PageBannerRedirectURL === '/');
     assert.ok(opens, 'group 1 has a banner with a product');
+    const entries = await page.evaluate(() => history.length);
     if (inert) {
       await clickSlide(page, inert.PageBannerTitle);
-      await page.waitForTimeout(400);
+      await nextFrame(page);
       assert.match(page.url(), /\/page-home$/);
     }
     await clickSlide(page, opens.PageBannerTitle);
     await page.waitForURL(new RegExp(`/ProductPage/${opens.PageID}$`));
+    // The product is the one entry added: the inert banner went nowhere, not even later.
+    assert.equal(await page.evaluate(() => history.length), entries + 1);
     await context.close();
   });
 
@@ -138,11 +143,17 @@ describe('start-up and home screen', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await page.route('**/app/PageBannerTb_List', (route) => route.abort('connectionrefused'));
+    let refused = 0;
+    await page.route('**/app/PageBannerTb_List', async (route) => {
+      await route.abort('connectionrefused');
+      refused += 1;
+    });
     await page.goto(`${new URL('page-home', process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/')}`);
     const home = top(page);
     for (const heading of HEADINGS) await home.getByRole('heading', { name: heading }).waitFor();
-    await page.waitForTimeout(800);
+    // Every group has been asked for and refused, and the screen painted after that.
+    await until(() => refused === 4, 'the four banner requests refused');
+    await settled(page);
     assert.equal(await home.locator('app-banner-carousel').count(), 0);
     assert.deepEqual(dialogs, []);
     await context.close();
@@ -159,7 +170,7 @@ describe('navigation', () => {
     await settled(page);
     const box = (await (await page.waitForFunction(`(() => {${BACK_ARROW_BOX}})()`)).jsonValue()) as Box;
     assert.equal(await arrowDirection(await page.screenshot(), box), 'right', 'the arrow points right');
-    await page.screenshot({ path: '/tmp/e2e-deeplink.png', clip: { x: 0, y: 0, width: 390, height: 80 } });
+    await page.screenshot({ path: shot('deeplink'), clip: { x: 0, y: 0, width: 390, height: 80 } });
     await back.click();
     await page.waitForURL(/\/page-home$/);
     await top(page).getByRole('heading', { name: HEADINGS[0] }).waitFor();
@@ -177,7 +188,11 @@ describe('navigation', () => {
     await menuEntry(page, 'صفحه اصلی');
     await page.waitForURL(/\/page-home/);
     await menuEntry(page, 'صفحه اصلی');
-    await page.waitForTimeout(800);
+    await eventually(
+      () => Promise.resolve(posts.filter((p) => p.path === 'app/PageBannerTb_List').length - before),
+      8,
+    );
+    await settled(page);
     const after = posts.filter((p) => p.path === 'app/PageBannerTb_List').length;
     assert.equal(after - before, 8, 'each opening of home requests the four groups again');
     await context.close();
@@ -202,8 +217,11 @@ describe('navigation', () => {
         return last?.tagName === 'PAGE-HOME' && !last.hasAttribute('data-shown-before');
       });
       await settled(page);
-      await page.waitForTimeout(500);
-      const requested = posts.filter((p) => p.path === 'app/PageBannerTb_List').length - before;
+      const banners = () =>
+        Promise.resolve(posts.filter((p) => p.path === 'app/PageBannerTb_List').length - before);
+      await eventually(banners, 4);
+      await top(page).locator('app-banner-carousel').nth(3).waitFor();
+      const requested = await banners();
       assert.equal(requested, 4, `${entry}: a fresh home asks for its four banner groups`);
       assert.equal(await page.locator('page-home').count(), 1, `${entry}: the stack holds one home`);
     }
@@ -221,24 +239,21 @@ describe('navigation', () => {
 });
 
 async function clickSlide(page: import('playwright-core').Page, title: string): Promise<void> {
+  // The carousel turns by itself every few seconds: held still, so the slide read is the one tapped.
   // Swiper clones slides for its loop; tap the one currently in view.
-  const slide = top(page)
-    .locator('app-banner-carousel')
-    .first()
-    .locator('swiper-slide.swiper-slide-active button');
+  const carousel = top(page).locator('app-banner-carousel').first().locator('swiper-container');
+  await carousel.evaluate((el) =>
+    (el as unknown as { swiper: { autoplay: { stop(): void } } }).swiper.autoplay.stop(),
+  );
+  const slide = carousel.locator('swiper-slide.swiper-slide-active button');
   for (let i = 0; i < 12; i++) {
     if (((await slide.textContent()) ?? '').includes(title)) {
       await slide.click();
       return;
     }
-    await page.waitForTimeout(400);
-    await top(page)
-      .locator('app-banner-carousel')
-      .first()
-      .locator('swiper-container')
-      .evaluate((el) =>
-        (el as unknown as { swiper: { slideNext(speed: number): void } }).swiper.slideNext(0),
-      );
+    await carousel.evaluate((el) =>
+      (el as unknown as { swiper: { slideNext(speed: number): void } }).swiper.slideNext(0),
+    );
   }
   throw new Error(`no slide titled ${title}`);
 }

@@ -15,6 +15,8 @@ import {
   top,
   useBrowser,
   WIDE,
+  shot,
+  watchQuiet,
 } from './helpers';
 
 const GREEN = 'rgb(50, 219, 100)';
@@ -94,7 +96,8 @@ describe('wallet top-up and history', () => {
 
     // Nothing typed: the button does nothing.
     await payButton(page).click();
-    await page.waitForTimeout(300);
+    // A page would open on the tap itself.
+    await watchQuiet(page, 300);
     assert.deepEqual(popups, []);
 
     // Not a number: refused under the field, no page opened.
@@ -111,16 +114,16 @@ describe('wallet top-up and history', () => {
     }
     assert.deepEqual(shown, ['1', '12', '123', '1,234', '12,345', '123,456', '1,234,567']);
     assert.equal(await screen.getByRole('alert').count(), 0);
-    await page.screenshot({ path: '/tmp/e2e-pay-add-phone.png' });
+    await page.screenshot({ path: shot('pay-add-phone') });
 
     const gateway = await openPaymentPage(page, context);
     assert.equal(gateway.url(), `${BASE}app/pay/?OrderPayPrice=12345670&Username=${DEMO.customer.username}`);
     assert.equal(await gateway.evaluate(() => document.documentElement.dir), 'rtl');
     assert.ok((await gateway.textContent('body'))?.includes('1,234,567 تومان'));
     assert.ok((await gateway.textContent('body'))?.includes(DEMO.customer.username));
-    await gateway.screenshot({ path: '/tmp/e2e-pay-gateway-phone.png' });
+    await gateway.screenshot({ path: shot('pay-gateway-phone') });
     await confirmPayment(gateway, page);
-    await gateway.screenshot({ path: '/tmp/e2e-pay-receipt-phone.png' });
+    await gateway.screenshot({ path: shot('pay-receipt-phone') });
 
     // The screen stays as it was.
     assert.equal(await amountField(page).inputValue(), '1,234,567');
@@ -151,7 +154,7 @@ describe('wallet top-up and history', () => {
       await page.evaluate(() => Object.keys(localStorage).filter((k) => /OrderPay/i.test(k)).length),
       0,
     );
-    await page.screenshot({ path: '/tmp/e2e-pays-phone.png' });
+    await page.screenshot({ path: shot('pays-phone') });
     await context.close();
   });
 
@@ -190,7 +193,7 @@ describe('wallet top-up and history', () => {
     await settled(page);
     assert.equal(await amountField(page).inputValue(), String(order.TotalPrice));
     assert.ok(await top(page).locator('ion-back-button').isVisible(), 'pushed: a back button');
-    await page.screenshot({ path: '/tmp/e2e-pay-add-wide.png' });
+    await page.screenshot({ path: shot('pay-add-wide') });
 
     const gateway = await openPaymentPage(page, context);
     assert.equal(
@@ -198,7 +201,7 @@ describe('wallet top-up and history', () => {
       `${BASE}app/pay/?OrderPayPrice=${order.TotalPrice * 10}&Username=${DEMO.customer.username}`,
     );
     await gateway.setViewportSize(WIDE);
-    await gateway.screenshot({ path: '/tmp/e2e-pay-gateway-wide.png' });
+    await gateway.screenshot({ path: shot('pay-gateway-wide') });
     await confirmPayment(gateway, page);
 
     await menuEntry(page, 'سفارشات');
@@ -221,14 +224,14 @@ describe('wallet top-up and history', () => {
       ['افزایش موجودی حساب از طریق پرداخت آنلاین'],
     ]);
     assert.equal(entries[1]?.amountColour, GREEN);
-    await page.screenshot({ path: '/tmp/e2e-pays-wide.png' });
+    await page.screenshot({ path: shot('pays-wide') });
     await context.close();
   });
 
   it('shows nothing and sends nothing in the history without a login', async () => {
     const { page, context, posts } = await openApp(browser(), 'PaysPage', PHONE);
-    await settled(page);
-    await page.waitForTimeout(500);
+    // A request would leave as the screen opens.
+    await watchQuiet(page, 500);
     assert.equal(await top(page).locator('ion-item.pay').count(), 0);
     assert.deepEqual(
       posts.filter((p) => p.path === 'App/OrderPayTb_List'),

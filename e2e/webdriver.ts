@@ -146,6 +146,15 @@ export class WebSession {
     return this.send('POST', '/execute/sync', { script, args });
   }
 
+  /** Waits until the page has painted a frame after this moment (two animation frames). */
+  async nextFrame(): Promise<void> {
+    await this.send('POST', '/execute/async', {
+      script:
+        'const done = arguments[0]; requestAnimationFrame(() => requestAnimationFrame(() => done(true)));',
+      args: [],
+    });
+  }
+
   /** Polls a function body until it returns a truthy value, which is returned. */
   async waitFor(script: string, what: string, timeout = 15_000, ...args: unknown[]): Promise<unknown> {
     const until = Date.now() + timeout;

@@ -3,19 +3,24 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { arrowDirection, BACK_ARROW_BOX, type Box } from './back-arrow';
-import { api, BASE, DEMO, PHONE, resetServer, type Uncovered, uncoveredSide } from './helpers';
+import {
+  api,
+  BASE,
+  DEMO,
+  MENU_OPEN,
+  PHONE,
+  READY,
+  resetServer,
+  ROW_SETTLED,
+  type Uncovered,
+  uncoveredSide,
+} from './helpers';
 import { type ElementRef, type Rect, WebKitDriver, type WebSession } from './webdriver';
 
 /** Script prelude: `top` is the screen on top of the navigation stack. */
 const TOP = `
   const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   const top = shown[shown.length - 1];
-`;
-
-/** One screen shown and nothing moving over it: no page transition, menu or loading overlay. */
-const READY = `${TOP}
-  return !!top && shown.length === 1 && !document.querySelector('.ion-page.ion-page-invisible') &&
-    !document.querySelector('ion-menu.show-menu:not(.menu-pane-visible)') && !document.querySelector('ion-loading');
 `;
 
 let driver: WebKitDriver | undefined;
@@ -43,9 +48,10 @@ async function open(path: string): Promise<WebSession> {
   return session;
 }
 
+/** One screen shown, nothing moving over it, and painted so. */
 async function ready(session: WebSession): Promise<void> {
   await session.waitFor(READY, 'a settled screen', 20_000);
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await session.nextFrame();
 }
 
 async function waitForUrl(session: WebSession, pattern: RegExp): Promise<void> {
@@ -73,9 +79,8 @@ function onTop(session: WebSession, selector: string): Promise<ElementRef> {
 
 async function menuEntry(session: WebSession, text: string): Promise<void> {
   await session.tap(await onTop(session, 'ion-menu-button'));
-  await session.waitFor(`return !!document.querySelector('ion-menu.show-menu');`, 'the open menu');
-  // The menu slides in; a tap during the animation lands beside the entry.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // The menu slides in; a tap during the animation lands beside the entry, or outside the window.
+  await session.waitFor(MENU_OPEN, 'the open menu at rest');
   const entry = await session.element(
     `return [...document.querySelectorAll('ion-menu ion-item')].find((el) => el.textContent.trim() === arguments[0]) || null;`,
     `menu entry ${text}`,
@@ -97,12 +102,16 @@ function uncovered(session: WebSession, row: ElementRef): Promise<Uncovered> {
   return session.execute(`return (${uncoveredSide.toString()})(arguments[0]);`, row) as Promise<Uncovered>;
 }
 
-/** Drags a row sideways from near the edge it leaves; negative distances drag to the left. */
+/**
+ * Drags a row sideways from near the edge it leaves; negative distances drag to the left. Starts on
+ * a row at rest, open or shut, and returns once it rests again.
+ */
 async function drag(session: WebSession, row: ElementRef, dx: number, inset = 30): Promise<void> {
+  await session.waitFor(ROW_SETTLED, 'the row at rest', 15_000, row, false);
   const box = (await session.execute('return arguments[0].getBoundingClientRect().toJSON();', row)) as Rect;
   const x = dx < 0 ? box.x + box.width - inset : box.x + inset;
   await session.drag(x, box.y + box.height / 2, dx);
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await session.waitFor(ROW_SETTLED, 'the row at rest', 15_000, row, false);
 }
 
 describe('WebKit', () => {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { DEMO, login, openApp, PASSWORD, settled, useBrowser } from './helpers';
+import { DEMO, login, openApp, PASSWORD, settled, useBrowser, until } from './helpers';
 
 const FORMS = [PASSWORD, JSON.stringify(PASSWORD).slice(1, -1), encodeURIComponent(PASSWORD)];
 
@@ -67,12 +67,15 @@ const browser = useBrowser();
 
 describe('the password never rests or travels where it should not', () => {
   it('leaves no clear-text password in any web storage after a login', async () => {
-    const { page, context } = await openApp(browser());
+    const session = await openApp(browser());
+    const { page, context } = session;
     await settled(page);
     await login(page, DEMO.customer);
     await settled(page);
-    // Give the store's queue and the service worker time to write what they write.
-    await page.waitForTimeout(1500);
+    // The line that makes the console log exist even when this file runs alone.
+    await page.evaluate(() => console.info('probe: the console reaches its log'));
+    await until(() => session.console.includes('probe: the console reaches its log'), 'the probe line');
+    // login() returns once the store's queue has written the login; no service worker runs here.
     const dump = (await page.evaluate(DUMP_STORAGE)) as string;
     const cookies = JSON.stringify(await context.cookies());
     assert.ok(dump.includes('UserProfileMap'), 'the dump reached the app store');
@@ -85,7 +88,10 @@ describe('the password never rests or travels where it should not', () => {
     for (const name of ['E2E_CONSOLE_LOG', 'E2E_SERVER_LOG']) {
       const file = process.env[name];
       assert.ok(file, `${name} is set by the test runner`);
-      const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      // A log that is missing or empty proves nothing.
+      assert.ok(existsSync(file), `${name}: ${file} exists`);
+      const text = readFileSync(file, 'utf8');
+      assert.ok(text.split('\n').filter(Boolean).length > 0, `${name} holds lines`);
       const lines = text.split('\n').filter(leaks);
       assert.deepEqual(lines, [], `${name} lines with the password`);
     }

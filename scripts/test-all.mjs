@@ -127,6 +127,8 @@ if (want('e2e')) {
     totals.failed += 1;
   } else {
     const dbDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+    // Screenshots are kept after the run, in a folder of its own.
+    const shots = mkdtempSync(join(tmpdir(), 'e2e-shots-'));
     // The server's log goes to a file the browser tests read (no secret may ever appear in it).
     const logFile = join(dbDir, 'server.log');
     const log = openSync(logFile, 'a');
@@ -162,6 +164,7 @@ if (want('e2e')) {
           E2E_SERVER_LOG: logFile,
           E2E_CONSOLE_LOG: join(dbDir, 'console.log'),
           E2E_PASSWORD: MARKER_PASSWORD,
+          E2E_SHOTS: shots,
         }),
         nodeSummary,
       );
@@ -176,6 +179,7 @@ if (want('e2e')) {
       }
       rmSync(dbDir, { recursive: true, force: true });
       rmSync(out, { recursive: true, force: true });
+      console.log(`e2e screenshots: ${shots}`);
     }
   }
 }
