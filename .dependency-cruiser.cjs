@@ -9,7 +9,8 @@ const CONTRACT = '^(src/)?contract/';
  * tests must agree on and pull in nothing of Angular, the database or the server's runtime.
  */
 const PURE_MODULES = [
-  '^src/app/route-names[.]ts$',
+  // The server's own password hashing, which the load bench uses to make its accounts.
+  '^server/passwords[.]ts$',
   // The demo shop's fixed records and texts, and the database to read what the server wrote.
   '^server/seed[.]ts$',
   '^server/db[.]ts$',
@@ -17,7 +18,6 @@ const PURE_MODULES = [
 ];
 
 const TEST_FILES = '[.]test[.]ts$';
-const PRODUCTS = '^src/pages/products/';
 
 module.exports = {
   forbidden: [
@@ -25,7 +25,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'A circle of imports: no file of it can be read, tested or moved without the others.',
-      from: { path: '^(src|server)/' },
+      from: { path: '^(src|server|contract)/' },
       to: { circular: true },
     },
     {
@@ -43,17 +43,8 @@ module.exports = {
       comment:
         'A screen folder imports no other screen folder: what two screens share lives outside both. ' +
         'Tests may open several screens, to follow a road from one to the next.',
-      from: { path: '^src/pages/([^/]+)/', pathNot: [TEST_FILES, PRODUCTS] },
+      from: { path: '^src/pages/([^/]+)/', pathNot: TEST_FILES },
       to: { path: '^src/pages/([^/]+)/', pathNot: '^src/pages/$1/' },
-    },
-    {
-      name: 'screen-not-screen-products',
-      severity: 'error',
-      comment:
-        'Temporary: products still takes the finder row and the list rules from shop, until they ' +
-        'move where shared UI lives. Nothing beyond that pair.',
-      from: { path: PRODUCTS, pathNot: TEST_FILES },
-      to: { path: '^src/pages/[^/]+/', pathNot: ['^src/pages/products/', '^src/pages/shop/'] },
     },
     {
       name: 'server-not-client',
@@ -68,6 +59,13 @@ module.exports = {
       comment: 'From the client tree the server takes the contract as types only.',
       from: { path: '^server/' },
       to: { path: '^src/contract/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The contract is what both sides build on: it imports neither of them.',
+      from: { path: CONTRACT },
+      to: { path: '^(src|server|e2e|bench)/' },
     },
     {
       name: 'tests-not-app-code',

@@ -29,10 +29,13 @@ export default tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
-      // The app takes only types from the wire contract: its schemas and their library stay on the server.
+      // The app takes only types from the wire contract: its schemas and their library stay on the
+      // server. The route names are plain data that both sides need as values.
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract', '**/contract/*'], allowTypeImports: true }] },
+        {
+          patterns: [{ regex: '(^|/)contract(/(?!route-names$)[^/]+)?$', allowTypeImports: true }],
+        },
       ],
     },
   },

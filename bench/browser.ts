@@ -12,7 +12,7 @@ import {
 } from 'playwright-core';
 import { menuEntry, settled, top } from '../e2e/helpers';
 import { DEMO_CUSTOMER } from '../server/seed';
-import { ROUTE_SEGMENTS, type RouteName } from '../src/app/route-names';
+import { ROUTE_SEGMENTS, type RouteName } from '../contract/route-names';
 import { chromiumFlags, chromiumPath } from './chrome';
 import type { BenchCategory, SeededShop } from './shop';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import capacitorConfig from '../capacitor.config';
-import { ROUTE_SEGMENTS } from '../src/app/route-names';
+import { ROUTE_SEGMENTS } from '../contract/route-names';
 import { APP_ID, routePatterns, signingIdentities } from './routes/deeplinks';
 import { startTestServer, type TestServer } from './test-server';
 

@@ -32,7 +32,7 @@ describe('Android backups', () => {
       ),
     ];
     const storeFolder = /return `([\w-]+)\/\$\{encoded\}\.json`/.exec(
-      readFileSync('src/app/store.ts', 'utf8'),
+      readFileSync('src/app/store/store.ts', 'utf8'),
     )?.[1];
     assert.ok(storeFolder, 'the store names its folder');
     for (const section of ['cloud-backup', 'device-transfer']) {

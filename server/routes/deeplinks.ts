@@ -5,7 +5,7 @@
 //   IOS_TEAM_ID          the Apple developer team that signs the iOS app
 // Without them the files name no app, and links stay in the browser.
 import type { FastifyReply } from 'fastify';
-import { ROUTE_SEGMENTS } from '../../src/app/route-names';
+import { ROUTE_SEGMENTS } from '../../contract/route-names';
 import type { ShopRoutes } from './shop-routes';
 
 /** The phone apps' id (appId in capacitor.config.ts). */

@@ -17,8 +17,8 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MyApp } from './app';
 import { routes } from './app.routes';
-import { LoggingErrorHandler } from './error-handler';
-import { NativeShell } from './native-shell';
+import { LoggingErrorHandler } from './api/error-handler';
+import { NativeShell } from './shell/native-shell';
 
 /**
  * Ionic's own `provideIonicAngular` without its modal and popover controllers: the app opens

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home';
-import { ROUTE_SEGMENTS } from './route-names';
+import { ROUTE_SEGMENTS } from '../../contract/route-names';
 
 export const routes: Routes = [
   { path: '', redirectTo: ROUTE_SEGMENTS.Home, pathMatch: 'full' },

@@ -4,10 +4,10 @@ import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MyApp } from './app';
-import { SECRET_BACKEND } from './credential-vault';
-import { EventBus } from './events';
-import { Nav } from './nav';
-import { KEY_VALUE_BACKEND, LocalStore } from './store';
+import { SECRET_BACKEND } from './store/credential-vault';
+import { EventBus } from './shell/events';
+import { Nav } from './shell/nav';
+import { KEY_VALUE_BACKEND, LocalStore } from './store/store';
 import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
 import { fetchThroughHttpClient } from '../testing/fetch-through-http';
 

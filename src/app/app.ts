@@ -14,15 +14,15 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
-import { BasketAdd, BasketRemove, EventBus } from './events';
-import { NoticeRow } from './app-bars';
-import { SideMenu } from './side-menu';
-import type { PageKey } from './side-menu';
-import { UserProfile, isRecord } from './models';
-import { Nav } from './nav';
-import { Screen } from './screen';
-import { ShopApi, asCredentials } from './shop-api';
-import { LocalStore, StoreKeys } from './store';
+import { BasketAdd, BasketRemove, EventBus } from './shell/events';
+import { NoticeRow } from './shell/app-bars';
+import { SideMenu } from './shell/side-menu';
+import type { PageKey } from './shell/side-menu';
+import { UserProfile, isRecord } from './api/models';
+import { Nav } from './shell/nav';
+import { Screen } from './screen/screen';
+import { ShopApi, asCredentials } from './api/shop-api';
+import { LocalStore, StoreKeys } from './store/store';
 
 const EMPTY_PROFILE: UserProfile = { FirstName: '', LastName: '', PayBalance: 0 };
 
@@ -63,7 +63,7 @@ export class MyApp {
     this.listenToLoginEvents();
     this.initializeApp();
     // Fetched once the first screen has rendered: the start-up code does not carry it.
-    afterNextRender(() => void import('./enter-key').then((m) => m.enterMovesOn()));
+    afterNextRender(() => void import('./screen/enter-key').then((m) => m.enterMovesOn()));
   }
 
   /** The menu's route table; a key not in it does nothing. */
@@ -140,7 +140,9 @@ export class MyApp {
     void this.platform.ready().then(async () => {
       if (!Capacitor.isNativePlatform()) return;
       // Phones only, so browsers never load the plugin's code.
-      void import('./device').then((d) => d.keepFieldsAboveKeyboard(this.injector.get(d.PHONE_PLUGINS)));
+      void import('./shell/device').then((d) =>
+        d.keepFieldsAboveKeyboard(this.injector.get(d.PHONE_PLUGINS)),
+      );
       // Each on its own: a status bar that refuses its style must not keep the splash up.
       await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
       await SplashScreen.hide().catch(() => undefined);

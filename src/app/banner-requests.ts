@@ -1,8 +1,8 @@
 import { BannerGroup, HOME_BANNER_GROUPS } from './config';
-import { imageUrl } from './addresses';
-import { Banner, isRecord, recordList } from './models';
-import { ROUTE_SEGMENTS } from './route-names';
-import { RawAnswer, send } from './wire';
+import { imageUrl } from './api/addresses';
+import { Banner, isRecord, recordList } from './api/models';
+import { ROUTE_SEGMENTS } from '../../contract/route-names';
+import { RawAnswer, send } from './api/wire';
 
 /** The home screen's banner list, with the lower-case `app/` the shop server names it with. */
 export const BANNER_PATH = 'app/PageBannerTb_List';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { MyApp } from './app';
-import { BasketAdd, BasketRemove, EventBus } from './events';
-import { ServerRecord } from './models';
-import { Nav } from './nav';
-import { Screen } from './screen';
-import { ApiResult, ShopApi } from './shop-api';
-import { LocalStore } from './store';
+import { BasketAdd, BasketRemove, EventBus } from './shell/events';
+import { ServerRecord } from './api/models';
+import { Nav } from './shell/nav';
+import { Screen } from './screen/screen';
+import { ApiResult, ShopApi } from './api/shop-api';
+import { LocalStore } from './store/store';
 
 const STORED = { Username: '09120000001', Password: '123456', uuid: 0 };
 

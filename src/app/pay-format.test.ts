@@ -1,4 +1,4 @@
-import { isPlainAmount, paymentAddress, putThousandsSeparators, removeCommas, timesTen } from './format';
+import { isPlainAmount, paymentAddress, putThousandsSeparators, removeCommas, timesTen } from './text/format';
 
 const BASE = 'https://shop.example/';
 

@@ -1,11 +1,11 @@
 // Every stand-in the unit tests use, in one place: each records what was asked of it.
 import { Component, ErrorHandler, Injectable, input } from '@angular/core';
-import { SecretBackend } from '../app/credential-vault';
-import { ServerRecord, UserTb } from '../app/models';
-import { NavValues } from '../app/nav';
-import { OverlayHandle, Screen } from '../app/screen';
-import { ApiResult, withCredentials } from '../app/shop-api';
-import { KeyValueBackend } from '../app/store';
+import { SecretBackend } from '../app/store/credential-vault';
+import { ServerRecord, UserTb } from '../app/api/models';
+import { NavValues } from '../app/shell/nav';
+import { OverlayHandle, Screen } from '../app/screen/screen';
+import { ApiResult, withCredentials } from '../app/api/shop-api';
+import { KeyValueBackend } from '../app/store/store';
 
 /** Resolves after a random number of macrotasks, so operations can overtake each other. */
 export function jitter(maxTicks = 5): Promise<void> {

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { FETCH } from '../app/shop-api';
+import { FETCH } from '../app/api/shop-api';
 
 const NO_BODY = new Set([101, 103, 204, 205, 304]);
 

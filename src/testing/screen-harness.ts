@@ -10,13 +10,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { SECRET_BACKEND } from '../app/credential-vault';
-import { EventBus, Topic } from '../app/events';
-import { Nav } from '../app/nav';
-import { PageHeader } from '../app/page-header';
-import { Screen } from '../app/screen';
-import { ShopApi } from '../app/shop-api';
-import { KEY_VALUE_BACKEND, KeyValueBackend, LocalStore } from '../app/store';
+import { SECRET_BACKEND } from '../app/store/credential-vault';
+import { EventBus, Topic } from '../app/shell/events';
+import { Nav } from '../app/shell/nav';
+import { PageHeader } from '../app/screen/page-header';
+import { Screen } from '../app/screen/screen';
+import { ShopApi } from '../app/api/shop-api';
+import { KEY_VALUE_BACKEND, KeyValueBackend, LocalStore } from '../app/store/store';
 import {
   Answers,
   FakeLoading,

@@ -1,12 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { EventBus } from '../../app/events';
-import { toman } from '../../app/format';
-import { BasketItem } from '../../app/models';
+import { EventBus } from '../../app/shell/events';
+import { toman } from '../../app/text/format';
+import { BasketItem } from '../../app/api/models';
 import { openScreen } from '../../testing/screen-harness';
 import { BasketModalPage } from './basket-modal';
-import { lineAmount } from './basket-lines';
+import { lineAmount } from '../../app/ui/basket-lines';
 
 const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const LIST = `${apiurl}App/OrderBasket_List`;

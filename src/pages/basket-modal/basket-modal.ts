@@ -5,16 +5,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { SHORT_DELAY_MS } from '../../app/config';
-import { EventBus } from '../../app/events';
-import { BasketItem, UserTb } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { GuestLoginRow } from '../../app/guest-line';
-import { PageHeader } from '../../app/page-header';
-import { BasketRow } from './basket-row';
-import { Screen } from '../../app/screen';
-import { ShopApi, asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
-import { dropLine, loadBasket, openLine } from './basket-lines';
+import { EventBus } from '../../app/shell/events';
+import { BasketItem, UserTb } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { GuestLoginRow } from '../../app/ui/guest-line';
+import { PageHeader } from '../../app/screen/page-header';
+import { BasketRow } from '../../app/ui/basket-row';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi, asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
+import { dropLine, loadBasket, openLine } from '../../app/ui/basket-lines';
 
 /** The customer's basket as the shop server holds it, with the way on to the checkout. */
 @Component({

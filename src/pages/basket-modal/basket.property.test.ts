@@ -1,5 +1,5 @@
 import { SHORT_DELAY_MS } from '../../app/config';
-import { BasketItem, Service, recordList, toNumber } from '../../app/models';
+import { BasketItem, Service, recordList, toNumber } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

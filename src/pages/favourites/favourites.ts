@@ -8,15 +8,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Haptic } from '../../app/device';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Product, toNumber, toText } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { SavedProducts } from '../../app/saved-products';
-import { LocalStore } from '../../app/store';
-import { FinderRow, productFinder } from '../shop/finder-row';
-import { openProduct } from '../shop/product-list';
+import { Haptic } from '../../app/shell/device';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Product, toNumber, toText } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { SavedProducts } from '../../app/store/saved-products';
+import { LocalStore } from '../../app/store/store';
+import { FinderRow, productFinder } from '../../app/ui/finder-row';
+import { openProduct } from '../../app/ui/product-list';
 
 /** The products the shopper saved on this device, newest first; each opens from its saved record. */
 @Component({

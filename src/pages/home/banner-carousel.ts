@@ -13,8 +13,8 @@ import {
 import type { SwiperOptions } from 'swiper/types';
 import { removeStandIn } from '../../app/banner-requests';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../../app/config';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Banner, toText } from '../../app/models';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Banner, toText } from '../../app/api/models';
 
 interface SwiperHost extends HTMLElement {
   initialize(): void;

@@ -1,5 +1,5 @@
 import { apiurl } from '../../app/config';
-import { Banner, recordList, toNumber } from '../../app/models';
+import { Banner, recordList, toNumber } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

@@ -1,4 +1,4 @@
-import { Banner } from '../../app/models';
+import { Banner } from '../../app/api/models';
 import { bannerTarget } from './home';
 
 describe('banner taps', () => {

@@ -3,10 +3,10 @@ import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BANNER_PATH, bannerBody, removeStandIn, takeEarlyBanners } from '../../app/banner-requests';
 import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
-import { Banner, recordList, toNumber } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { ShopApi } from '../../app/shop-api';
+import { Banner, recordList, toNumber } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { ShopApi } from '../../app/api/shop-api';
 import { BannerCarousel } from './banner-carousel';
 import { RecentlyViewedRow } from './recently-viewed';
 

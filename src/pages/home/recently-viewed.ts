@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Product, toText } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { SavedProducts } from '../../app/saved-products';
-import { LocalStore } from '../../app/store';
-import { openProduct } from '../shop/product-list';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Product, toText } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { SavedProducts } from '../../app/store/saved-products';
+import { LocalStore } from '../../app/store/store';
+import { openProduct } from '../../app/ui/product-list';
 
 /**
  * The products last opened on this device, newest first, as a row of covers scrolling sideways.

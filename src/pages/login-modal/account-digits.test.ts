@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { latinDigits } from '../../app/digits';
+import { latinDigits } from '../../app/text/digits';
 import { ForgetPassPage } from '../forget-pass/forget-pass';
 import { SignupModalPage } from '../signup-modal/signup-modal';
 import { SignupcellPage } from '../signupcell/signupcell';

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { MyApp } from '../../app/app';
-import { UserProfile, isRecord, toText } from '../../app/models';
+import { UserProfile, isRecord, toText } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

@@ -1,4 +1,4 @@
-import { LOGIN_NEEDS_SECURE } from '../../app/form-rules';
+import { LOGIN_NEEDS_SECURE } from '../../app/screen/form-rules';
 import { LOGIN_REFUSED, LoginModalPage } from './login-modal';
 import { openScreen } from '../../testing/screen-harness';
 

@@ -5,15 +5,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { CredentialVault } from '../../app/credential-vault';
-import { EventBus } from '../../app/events';
-import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/form-rules';
-import { UserTb } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { CredentialVault } from '../../app/store/credential-vault';
+import { EventBus } from '../../app/shell/events';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/screen/form-rules';
+import { UserTb } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** Shown for every refusal: the server's reason is not told to the customer. */
 export const LOGIN_REFUSED = 'نام کاربری یا رمز عبور اشتباه است';

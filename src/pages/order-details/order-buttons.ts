@@ -1,4 +1,4 @@
-import { Order, UserProfile, toNumber } from '../../app/models';
+import { Order, UserProfile, toNumber } from '../../app/api/models';
 
 export interface CustomerButtons {
   showbtnpay: boolean;

@@ -15,8 +15,8 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cash, list, logoUsd } from 'ionicons/icons';
-import { GroupedPipe, TomanPipe } from '../../app/format';
-import { HideBrokenImage, imageUrl } from '../../app/images';
+import { GroupedPipe, TomanPipe } from '../../app/text/format';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
 import {
   Order,
   OrderLine,
@@ -27,13 +27,13 @@ import {
   recordList,
   toNumber,
   toText,
-} from '../../app/models';
-import { Nav, injectNavParams } from '../../app/nav';
-import { deleteOrder } from '../../app/order-requests';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi, asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+} from '../../app/api/models';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { deleteOrder } from '../../app/api/order-requests';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi, asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 import { customerButtons, manageBotton, orderNumber } from './order-buttons';
 
 /** The settlement's action code: the provider's work on the order is done. */

@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { EventBus } from '../../app/events';
-import { BasketItem } from '../../app/models';
+import { EventBus } from '../../app/shell/events';
+import { BasketItem } from '../../app/api/models';
 import { openScreen } from '../../testing/screen-harness';
 import { OrderTimeModalPage } from './order-time-modal';
 

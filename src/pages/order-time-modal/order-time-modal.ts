@@ -6,15 +6,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EventBus } from '../../app/events';
-import { BasketItem, UserTb } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { BasketRow } from '../basket-modal/basket-row';
-import { Screen } from '../../app/screen';
-import { ShopApi, asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
-import { dropLine, loadBasket, openLine } from '../basket-modal/basket-lines';
+import { EventBus } from '../../app/shell/events';
+import { BasketItem, UserTb } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { BasketRow } from '../../app/ui/basket-row';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi, asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
+import { dropLine, loadBasket, openLine } from '../../app/ui/basket-lines';
 
 /** The last step of a purchase: the basket once more, and the button that turns it into an order. */
 @Component({

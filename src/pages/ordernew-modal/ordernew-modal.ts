@@ -4,14 +4,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Service, recordList, toText } from '../../app/models';
-import { NewestList } from '../../app/newest-list';
-import { injectNavParams } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Service, recordList, toText } from '../../app/api/models';
+import { NewestList } from '../../app/api/newest-list';
+import { injectNavParams } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** The services the shop offers; reached only by its address, and a service leads nowhere. */
 @Component({

@@ -1,4 +1,4 @@
-import { Order, UserProfile } from '../../app/models';
+import { Order, UserProfile } from '../../app/api/models';
 import {
   offersOperations,
   orderListTitle,

@@ -1,4 +1,4 @@
-import { Order, UserProfile, toNumber, toText } from '../../app/models';
+import { Order, UserProfile, toNumber, toText } from '../../app/api/models';
 
 /** The list's title for each status filter; other filters have none. */
 const TITLES: Readonly<Record<number, string>> = {

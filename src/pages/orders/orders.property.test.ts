@@ -1,4 +1,4 @@
-import { Order, OrderLine, isRecord, recordList, toNumber, toText } from '../../app/models';
+import { Order, OrderLine, isRecord, recordList, toNumber, toText } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

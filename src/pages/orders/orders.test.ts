@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { Order, ServerRecord } from '../../app/models';
-import { ApiResult } from '../../app/shop-api';
+import { Order, ServerRecord } from '../../app/api/models';
+import { ApiResult } from '../../app/api/shop-api';
 import { Answers, FakeKeyValue } from '../../testing/fakes';
 import { openScreen } from '../../testing/screen-harness';
 import { OrdersPage } from './orders';

@@ -12,16 +12,16 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
-import { TomanPipe } from '../../app/format';
-import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/models';
-import { NewestList } from '../../app/newest-list';
-import { Nav, injectNavParams } from '../../app/nav';
-import { GuestLoginRow } from '../../app/guest-line';
-import { deleteOrder } from '../../app/order-requests';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi, asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { TomanPipe } from '../../app/text/format';
+import { Order, UserProfile, UserTb, isRecord, recordList, toNumber, toText } from '../../app/api/models';
+import { NewestList } from '../../app/api/newest-list';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { GuestLoginRow } from '../../app/ui/guest-line';
+import { deleteOrder } from '../../app/api/order-requests';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi, asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 import { orderListTitle, providerSearchText, readyToActionFor, withOperationFlags } from './order-list-rules';
 
 /** The customer's orders for one status filter, with the operations on their own new orders. */

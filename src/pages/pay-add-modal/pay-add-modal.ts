@@ -13,13 +13,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { apiurl } from '../../app/config';
-import { latinDigitsIn } from '../../app/form-rules';
-import { isPlainAmount, paymentAddress, putThousandsSeparators } from '../../app/format';
-import { UserTb } from '../../app/models';
-import { injectNavParams } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { latinDigitsIn } from '../../app/screen/form-rules';
+import { isPlainAmount, paymentAddress, putThousandsSeparators } from '../../app/text/format';
+import { UserTb } from '../../app/api/models';
+import { injectNavParams } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** The amount field's value: absent, a number handed over by an order screen, or typed text. */
 export type Amount = string | number | null;

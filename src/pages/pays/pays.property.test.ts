@@ -1,4 +1,4 @@
-import { Payment, recordList } from '../../app/models';
+import { Payment, recordList } from '../../app/api/models';
 import { HOSTILE_TIMEOUT_MS, HostileContext, checkHostileAnswers } from '../../testing/hostile-harness';
 import { listOf } from '../../testing/hostile';
 import { PaysPage, describePayment } from './pays';

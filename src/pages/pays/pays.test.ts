@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { Payment } from '../../app/models';
+import { Payment } from '../../app/api/models';
 import { FakeKeyValue } from '../../testing/fakes';
 import { openScreen } from '../../testing/screen-harness';
 import { PaysPage, describePayment } from './pays';

@@ -7,14 +7,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import { GroupedPipe } from '../../app/format';
-import { Payment, recordList, toText } from '../../app/models';
-import { GuestLoginRow } from '../../app/guest-line';
-import { NewestList } from '../../app/newest-list';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi, asCredentials } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { GroupedPipe } from '../../app/text/format';
+import { Payment, recordList, toText } from '../../app/api/models';
+import { GuestLoginRow } from '../../app/ui/guest-line';
+import { NewestList } from '../../app/api/newest-list';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi, asCredentials } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** The record with the title, status word and direction classes that the list shows. */
 export function describePayment(record: Payment): Payment {

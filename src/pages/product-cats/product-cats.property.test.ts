@@ -1,4 +1,4 @@
-import { Category, recordList, toNumber } from '../../app/models';
+import { Category, recordList, toNumber } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

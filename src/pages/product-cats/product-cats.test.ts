@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { Category } from '../../app/models';
+import { Category } from '../../app/api/models';
 import { FakeKeyValue } from '../../testing/fakes';
 import { prepareScreen } from '../../testing/screen-harness';
 import { ProductCatsPage, entryScreen, groupEntries, toggledGroup } from './product-cats';

@@ -9,13 +9,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from '../../app/config';
-import { Category, isRecord, recordList, toNumber, toText } from '../../app/models';
-import { NewestList } from '../../app/newest-list';
-import { Nav, injectNavParams } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { Category, isRecord, recordList, toNumber, toText } from '../../app/api/models';
+import { NewestList } from '../../app/api/newest-list';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** The open group after a tap on header `index`: the tapped one, or none when it was already open. */
 export function toggledGroup(shown: number | null, index: number): number | null {

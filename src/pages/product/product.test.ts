@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation, Router } from '@angular/router';
 import { apiurl } from '../../app/config';
-import { EventBus } from '../../app/events';
-import { toman } from '../../app/format';
-import { Screen } from '../../app/screen';
-import { LocalStore } from '../../app/store';
+import { EventBus } from '../../app/shell/events';
+import { toman } from '../../app/text/format';
+import { Screen } from '../../app/screen/screen';
+import { LocalStore } from '../../app/store/store';
 import { FakeKeyValue } from '../../testing/fakes';
 import { prepareScreen } from '../../testing/screen-harness';
 import { ProductPage, descriptionHtml, handedOverProduct, productTotal, productWebAddress } from './product';

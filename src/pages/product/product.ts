@@ -18,17 +18,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, basket, globeOutline, heart, heartOutline, remove, shareSocial } from 'ionicons/icons';
 import { apiurl } from '../../app/config';
-import { Haptic } from '../../app/device';
-import { EventBus } from '../../app/events';
-import { TomanPipe, percentEncoded } from '../../app/format';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Product, isRecord, toNumber, toText } from '../../app/models';
-import { Nav, injectNavParams } from '../../app/nav';
-import { modalController } from '../../app/modals';
-import { PageHeader } from '../../app/page-header';
-import { SavedProducts } from '../../app/saved-products';
-import { Screen } from '../../app/screen';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { Haptic } from '../../app/shell/device';
+import { EventBus } from '../../app/shell/events';
+import { TomanPipe, percentEncoded } from '../../app/text/format';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Product, isRecord, toNumber, toText } from '../../app/api/models';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { modalController } from '../../app/screen/modals';
+import { PageHeader } from '../../app/screen/page-header';
+import { SavedProducts } from '../../app/store/saved-products';
+import { Screen } from '../../app/screen/screen';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** The unit price times the quantity, or null when the record has no usable price. */
 export function productTotal(price: unknown, Tedad: number): number | null {

@@ -8,17 +8,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/images';
-import { Category, Product, isRecord, toText } from '../../app/models';
-import { Nav, injectNavParams } from '../../app/nav';
-import { NewestList } from '../../app/newest-list';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { FinderRow, productFinder } from '../shop/finder-row';
-import { PRODUCT_LIST, openProduct, productListResult } from '../shop/product-list';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
-import { SavedProducts } from '../../app/saved-products';
+import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/screen/images';
+import { Category, Product, isRecord, toText } from '../../app/api/models';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { NewestList } from '../../app/api/newest-list';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { FinderRow, productFinder } from '../../app/ui/finder-row';
+import { PRODUCT_LIST, openProduct, productListResult } from '../../app/ui/product-list';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
+import { SavedProducts } from '../../app/store/saved-products';
 
 const ROW_HEIGHT = 120;
 /** More than a tall screen holds: painted before the rest of a long stored list is read. */

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { Product, recordList, toNumber } from '../../app/models';
+import { Product, recordList, toNumber } from '../../app/api/models';
 import {
   HOSTILE_TIMEOUT_MS,
   HostileContext,

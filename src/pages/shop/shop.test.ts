@@ -1,14 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { apiurl } from '../../app/config';
-import { Product } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { ApiResult } from '../../app/shop-api';
-import { LocalStore } from '../../app/store';
+import { Product } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { ApiResult } from '../../app/api/shop-api';
+import { LocalStore } from '../../app/store/store';
 import { FakeKeyValue } from '../../testing/fakes';
 import { prepareScreen } from '../../testing/screen-harness';
 import { ProductsPage } from '../products/products';
-import { openProduct, productListResult } from './product-list';
+import { openProduct, productListResult } from '../../app/ui/product-list';
 import { ShopPage } from './shop';
 
 const LIST_URL = `${apiurl}App/PagesTb_List`;

@@ -7,17 +7,17 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { archive, basket } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from '../../app/config';
-import { HideBrokenImage, imageUrl } from '../../app/images';
-import { Product, toText } from '../../app/models';
-import { Nav } from '../../app/nav';
-import { NewestList } from '../../app/newest-list';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
-import { SavedProducts } from '../../app/saved-products';
-import { FinderRow, productFinder } from './finder-row';
-import { PRODUCT_LIST, openProduct, productListResult } from './product-list';
+import { HideBrokenImage, imageUrl } from '../../app/screen/images';
+import { Product, toText } from '../../app/api/models';
+import { Nav } from '../../app/shell/nav';
+import { NewestList } from '../../app/api/newest-list';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
+import { SavedProducts } from '../../app/store/saved-products';
+import { FinderRow, productFinder } from '../../app/ui/finder-row';
+import { PRODUCT_LIST, openProduct, productListResult } from '../../app/ui/product-list';
 
 /** The shop front's list lives beside the category lists, under the id 0. */
 const FRONT_LIST_ID = 0;

@@ -1,4 +1,4 @@
-import { LOGIN_NEEDS_SECURE } from '../../app/form-rules';
+import { LOGIN_NEEDS_SECURE } from '../../app/screen/form-rules';
 import { openScreen } from '../../testing/screen-harness';
 import { SIGNUP_UNFINISHED, SignupModalPage } from './signup-modal';
 

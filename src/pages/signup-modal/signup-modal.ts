@@ -5,15 +5,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { CredentialVault } from '../../app/credential-vault';
-import { EventBus } from '../../app/events';
-import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/form-rules';
-import { UserTb, toText } from '../../app/models';
-import { Nav, injectNavParams } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
-import { LocalStore, StoreKeys } from '../../app/store';
+import { CredentialVault } from '../../app/store/credential-vault';
+import { EventBus } from '../../app/shell/events';
+import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/screen/form-rules';
+import { UserTb, toText } from '../../app/api/models';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
+import { LocalStore, StoreKeys } from '../../app/store/store';
 
 /** Shown when the server accepted but sent no profile and no reason of its own. */
 export const SIGNUP_UNFINISHED = 'ثبت نام انجام نشد، دوباره تلاش کنید';

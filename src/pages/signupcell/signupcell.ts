@@ -5,11 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { FormRules, latinDigitsIn } from '../../app/form-rules';
-import { Nav, injectNavParams } from '../../app/nav';
-import { PageHeader } from '../../app/page-header';
-import { Screen } from '../../app/screen';
-import { ShopApi } from '../../app/shop-api';
+import { FormRules, latinDigitsIn } from '../../app/screen/form-rules';
+import { Nav, injectNavParams } from '../../app/shell/nav';
+import { PageHeader } from '../../app/screen/page-header';
+import { Screen } from '../../app/screen/screen';
+import { ShopApi } from '../../app/api/shop-api';
 
 /** First step of sign-up: the mobile number, to which the server texts a verification code. */
 @Component({
