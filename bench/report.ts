@@ -4,6 +4,7 @@ import type { BundleFigures } from './bundle';
 import type { LighthouseSummary, Metric } from './lighthouse';
 import { METRICS } from './lighthouse';
 import { atMost, median, ratio, type Verdict } from './stats';
+import { TAP_LIMIT_MS, TAP_TASK_LIMIT_MS, tapLines, type TapsResult } from './taps';
 import { FILTER_PRODUCTS, LONG_TASK_MS, filterLine, filterMet, type FilterMeasurement } from './filter';
 
 export interface Results {
@@ -25,6 +26,8 @@ export interface Results {
   memory: MemoryResult | null;
   /** Typing a query into the long list's search field and deleting it; the short list as reference. */
   filter: FilterMeasurement[];
+  /** Taps along a customer's road at 4× CPU, the server answering 150 ms late. */
+  taps: TapsResult | null;
   targets: Verdict[];
   errors: string[];
 }
@@ -173,6 +176,18 @@ export function verdicts(r: Results): Verdict[] {
   // Rows that do not show the typed product are a failure whatever the timing.
   if (typed && verdict.pass !== null && !filterMet(typed)) verdict.pass = false;
   v.push(verdict);
+
+  for (const t of r.taps?.interactions ?? []) {
+    const tap = atMost(
+      `tap "${t.name}": worst ≤ ${TAP_LIMIT_MS} ms, no task over ${TAP_TASK_LIMIT_MS} ms inside`,
+      t.worstMs,
+      TAP_LIMIT_MS,
+      'ms',
+      `median ${t.medianMs ?? '—'} ms, longest task ${t.longestTaskMs?.toFixed(0) ?? '—'} ms`,
+    );
+    if (tap.pass && (t.longestTaskMs ?? 0) > TAP_TASK_LIMIT_MS) tap.pass = false;
+    v.push(tap);
+  }
   return v;
 }
 
@@ -534,6 +549,13 @@ export function printable(r: Results): string {
       'Typing a 30-character query into a list, a key every 120 ms, then deleting it (Event Timing, long tasks)',
     );
     out.push(...r.filter.map(filterLine));
+  }
+
+  if (r.taps) {
+    section(
+      `Taps at ${r.taps.cpuSlowdown}× CPU, phone with touch, answers 150 ms late: Event Timing duration over ${r.taps.runs} walks`,
+    );
+    out.push(table(tapLines(r.taps)), ...r.taps.errors.map((e) => `problem: ${e}`));
   }
 
   section('Targets');

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the production app and the reference app, starts the stand-in shop
 // server with a long and a short product category, and measures start-up (Lighthouse), the
-// initial JavaScript, the product lists, the heap and typing into the long list's search field.
+// initial JavaScript, the product lists, the heap, typing into the long list's search field and
+// the taps along a customer's road.
 // Prints one JSON object, then a table.
 //
 // BENCH_RUNS (5): Lighthouse runs per screen, and start-ups per measurement. BENCH_CPU_SLOWDOWN (4):
@@ -24,6 +25,7 @@ import { initialBundle, modulesBeyond, type BundleFigures } from './bundle';
 import { chromiumPath, freePort } from './chrome';
 import { measureFilters } from './filter';
 import { lighthouseSuite } from './lighthouse';
+import { measureTaps } from './taps';
 import { printable, verdicts, type Results } from './report';
 import { seedShop, startShopServer, type ShopServer } from './shop';
 
@@ -112,6 +114,7 @@ async function main(): Promise<number> {
     lists: { long: null, short: null },
     memory: null,
     filter: [],
+    taps: null,
     targets: [],
     errors: [],
   };
@@ -254,6 +257,9 @@ async function main(): Promise<number> {
     // At the browser's own speed: at 4× re-rendering the rows on screen passes 50 ms on 20 products too.
     progress('typing into the search field of both lists');
     results.filter = await measureFilters(base, shop, [1]);
+    progress(`taps along a customer's road, ${rounds} walks at ${conditions.cpuSlowdown}× CPU`);
+    results.taps = await measureTaps(base, shop, rounds, conditions.cpuSlowdown);
+    for (const e of results.taps.errors) progress(`  ${e}`);
     return finish(results, 0);
   } catch (error) {
     results.errors.push(error instanceof Error ? (error.stack ?? error.message) : String(error));
