@@ -73,6 +73,15 @@ export function verdicts(r: Results): Verdict[] {
       times(home?.fcp ?? null, ref?.fcp ?? null),
     ),
   );
+  const fontRuns = (r.throttled['home'] ?? []).filter((s) => !s.error && s.fontBytes !== null);
+  v.push(
+    atMost(
+      'fonts fetched before the first banner ≤ 40 KB in all (worst start, Slow 4G + 4× CPU)',
+      fontRuns.length ? Math.max(...fontRuns.map((s) => s.fontBytes as number)) / 1000 : null,
+      40,
+      'KB',
+    ),
+  );
   v.push(atMost('home TBT ≤ 200 ms', home?.tbt ?? null, 200, 'ms'));
   v.push(atMost('shop TBT ≤ 200 ms', shop?.tbt ?? null, 200, 'ms'));
   v.push(atMost('home CLS ≤ 0.02 (Lighthouse)', home?.cls ?? null, 0.02, ''));
