@@ -4,6 +4,7 @@
 // inside it, over several walks. Prints one JSON object, then a table.
 //
 // BENCH_RUNS (5): walks. BENCH_CPU_SLOWDOWN (4). BENCH_KEEP=1 keeps the temporary folder.
+// BENCH_TAPS_TRACE=1 records a Chromium trace of each step and prints where its main thread's time went.
 // `npm run bench` runs `measureTaps` on its own build and server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -26,7 +27,95 @@ const progress = (line: string) => console.error(`[bench:taps] ${line}`);
 interface Sample {
   ms: number | null;
   longestTaskMs: number;
+  /** The step's longest main-thread task taken apart, with BENCH_TAPS_TRACE=1. */
+  trace?: TaskTrace | null;
   error?: string;
+}
+
+/** Trace events whose time is counted under a kind; script is what is left of the tasks. */
+const KINDS: Record<string, string> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  ParseHTML: 'parse',
+  ParseAuthorStyleSheet: 'parse',
+  'v8.compile': 'compile',
+};
+
+/**
+ * The traced step's longest main-thread task: its length, its time by kind, and the three longest
+ * pieces of script inside it (event handlers, timers, frames, calls) by what started them.
+ */
+function longestTaskTrace(buffer: Buffer): TaskTrace | null {
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return null;
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
+  const task = own
+    .filter((e) => e.name === 'RunTask')
+    .reduce<TraceEvent | null>((a, e) => ((e.dur ?? 0) > (a?.dur ?? 0) ? e : a), null);
+  if (!task) return null;
+  const end = task.ts + (task.dur ?? 0);
+  const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+  const kinds: Record<string, number> = {};
+  for (const e of inside) {
+    const kind = KINDS[e.name];
+    if (kind) kinds[kind] = (kinds[kind] ?? 0) + (e.dur ?? 0) / 1000;
+  }
+  const scripts = inside
+    .filter((e) =>
+      ['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks'].includes(e.name),
+    )
+    // Only the outermost: a call inside an event handler is part of it.
+    .filter(
+      (e) =>
+        !inside.some(
+          (o) =>
+            o !== e &&
+            o.name in SCRIPT_OUTER &&
+            o.ts <= e.ts &&
+            o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) &&
+            (o.dur ?? 0) > (e.dur ?? 0),
+        ),
+    )
+    .sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))
+    .slice(0, 3)
+    .map((e) => {
+      const d = e.args?.data;
+      const what = d?.type ?? d?.functionName ?? (d?.url ? d.url.split('/').pop() : '') ?? '';
+      return `${e.name}${what ? ` ${what}` : ''} ${Math.round((e.dur ?? 0) / 1000)} ms`;
+    });
+  return {
+    ms: Math.round((task.dur ?? 0) / 1000),
+    kinds: Object.fromEntries(Object.entries(kinds).map(([k, v]) => [k, Math.round(v)])),
+    scripts,
+  };
+}
+
+const SCRIPT_OUTER = {
+  EventDispatch: 1,
+  TimerFire: 1,
+  FireAnimationFrame: 1,
+  FunctionCall: 1,
+  RunMicrotasks: 1,
+};
+
+interface TaskTrace {
+  ms: number;
+  kinds: Record<string, number>;
+  scripts: string[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
 }
 
 export interface TapFigures {
@@ -211,6 +300,7 @@ function road(shop: SeededShop): Step[] {
 
 async function walk(base: string, shop: SeededShop, cpuSlowdown: number): Promise<Map<string, Sample>> {
   const samples = new Map<string, Sample>();
+  const tracing = process.env['BENCH_TAPS_TRACE'] === '1';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
   try {
     const context = await browser.newContext({
@@ -239,10 +329,15 @@ async function walk(base: string, shop: SeededShop, cpuSlowdown: number): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     for (const step of road(shop)) {
       try {
+        if (tracing)
+          await browser.startTracing(page, {
+            categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+          });
         const sample = await watched(page, async () => {
           await step.act(page, cdp);
           await step.done?.(page);
         });
+        if (tracing) sample.trace = longestTaskTrace(await browser.stopTracing());
         samples.set(step.name, sample);
       } catch (error) {
         const message = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
@@ -358,6 +453,14 @@ async function main(): Promise<number> {
     const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
     for (const row of rows) console.log(row.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  '));
     for (const e of result.errors) console.log(`problem: ${e}`);
+    for (const t of result.interactions)
+      for (const s of t.samples)
+        if (s.trace)
+          console.log(
+            `trace ${t.name}: longest task ${s.trace.ms} ms; ${Object.entries(s.trace.kinds)
+              .map(([k, v]) => `${k} ${v} ms`)
+              .join(', ')}; script: ${s.trace.scripts.join(', ')}`,
+          );
     return result.errors.length === 0 ? 0 : 1;
   } finally {
     await server?.stop();
