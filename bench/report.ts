@@ -83,6 +83,15 @@ export function verdicts(r: Results): Verdict[] {
     ),
   );
   v.push(atMost('home TBT ≤ 200 ms', home?.tbt ?? null, 200, 'ms'));
+  v.push(
+    atMost(
+      'home TBT ≤ 0.8 × reference TBT',
+      home?.tbt ?? null,
+      ref?.tbt != null ? 0.8 * ref.tbt : null,
+      'ms',
+      times(home?.tbt ?? null, ref?.tbt ?? null),
+    ),
+  );
   v.push(atMost('shop TBT ≤ 200 ms', shop?.tbt ?? null, 200, 'ms'));
   v.push(atMost('home CLS ≤ 0.02 (Lighthouse)', home?.cls ?? null, 0.02, ''));
   v.push(atMost('shop CLS ≤ 0.02 (Lighthouse)', shop?.cls ?? null, 0.02, ''));
