@@ -597,6 +597,53 @@ export async function measureStartups(
   return runs;
 }
 
+export interface WarmStartup {
+  runs: Startup[];
+  error?: string;
+}
+
+/**
+ * Home started `rounds` times again in one browser after a first visit installed the service
+ * worker, every start served by that worker (and the browser's cache) as a repeat visit is.
+ * The link is throttled for the page; what the worker itself fetches from the network (pictures)
+ * goes past the page's throttling.
+ */
+export async function measureWarmStartup(
+  base: string,
+  rounds: number,
+  options: StartupOptions,
+): Promise<WarmStartup> {
+  const result: WarmStartup = { runs: [] };
+  const url = `${base}page-home`;
+  const browser = await launch();
+  try {
+    const ctx = await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR', serviceWorkers: 'allow' });
+    try {
+      await ctx.addInitScript({ path: PROBES });
+      const page = await ctx.newPage();
+      await page.goto(url);
+      // Registered once the page is idle after load; active only when its files are all stored.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        if (!registration.active) throw new Error('no active service worker');
+      });
+      await page.reload();
+      await page.waitForSelector('app-banner-carousel', { timeout: 30000 });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the repeat visit was not served by the service worker');
+      await page.close();
+      for (let round = 0; round < rounds; round++) result.runs.push(await startOnce(null, url, options, ctx));
+    } finally {
+      await ctx.close();
+    }
+  } catch (error) {
+    result.error = message(error);
+  } finally {
+    await browser.close();
+  }
+  return result;
+}
+
 /** Lists of products in the app's store, `megabytes` in all (the page's own code: probes.js). */
 function fillStore(page: Page, megabytes: number): Promise<number> {
   return page.evaluate(

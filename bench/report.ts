@@ -1,5 +1,5 @@
 // The targets as verdicts, and the readable table of every figure.
-import type { ListResult, MemoryResult, Opening, Startup, StoredStartup } from './browser';
+import type { ListResult, MemoryResult, Opening, Startup, StoredStartup, WarmStartup } from './browser';
 import type { BundleFigures } from './bundle';
 import type { LighthouseSummary, Metric } from './lighthouse';
 import { METRICS } from './lighthouse';
@@ -14,6 +14,8 @@ export interface Results {
   startup: Startup[];
   /** Home and reference started under Slow 4G and 4× CPU, several rounds. */
   throttled: Record<string, Startup[]>;
+  /** Home started again with the service worker installed, same throttling. */
+  warm: WarmStartup | null;
   /** Home and shop with square banners and wide covers, same throttling. */
   shapes: Record<string, Startup[]>;
   stored: StoredStartup | null;
@@ -136,6 +138,17 @@ export function verdicts(r: Results): Verdict[] {
       ),
     );
   }
+
+  const warmRuns = (r.warm?.runs ?? []).filter((s) => !s.error);
+  v.push(
+    atMost(
+      'repeat visit, service worker warm (Slow 4G, 4× CPU): home LCP ≤ 600 ms (median)',
+      medianOf(r.warm?.runs, (s) => s.lcp?.at ?? null),
+      600,
+      'ms',
+      r.warm?.error ?? `${warmRuns.length} runs`,
+    ),
+  );
 
   const stored = r.stored;
   const lcpEmpty = medianOf(stored?.empty, (s) => s.lcp?.at ?? null);
@@ -426,6 +439,10 @@ export function printable(r: Results): string {
   if (Object.keys(r.throttled).length) {
     section('Start-up under Slow 4G (150 ms, 1.6 Mbps, CDP) and 4 × CPU: medians, ms after navigation');
     out.push(startupRows(r.throttled));
+  }
+  if (r.warm?.runs.length) {
+    section('Repeat visit served by the service worker, Slow 4G and 4 × CPU: medians, ms after navigation');
+    out.push(startupRows({ 'home (warm)': r.warm.runs }));
   }
   if (Object.keys(r.shapes).length) {
     section('Square banners and wide covers (pictures answered 300 ms late), Slow 4G and 4 × CPU');

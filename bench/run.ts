@@ -19,6 +19,7 @@ import {
   measureStartup,
   measureStartups,
   measureStoredStartup,
+  measureWarmStartup,
   type Conditions,
 } from './browser';
 import { initialBundle, modulesBeyond, type BundleFigures } from './bundle';
@@ -108,6 +109,7 @@ async function main(): Promise<number> {
     lighthouse: null,
     startup: [],
     throttled: {},
+    warm: null,
     shapes: {},
     stored: null,
     bundle: { app: null, reference: null, beyondReference: [] },
@@ -225,6 +227,11 @@ async function main(): Promise<number> {
     homeAndReference['home'] = targets['home'] ?? `${base}page-home`;
     progress(`start-up under Slow 4G and ${conditions.cpuSlowdown}× CPU, ${rounds} rounds`);
     results.throttled = await measureStartups(homeAndReference, rounds, { conditions: slowPhone });
+    progress(
+      `repeat visits served by the service worker, Slow 4G and ${conditions.cpuSlowdown}× CPU, ${rounds} rounds`,
+    );
+    results.warm = await measureWarmStartup(base, rounds, { conditions: slowPhone });
+    if (results.warm.error) progress(`  ${results.warm.error}`);
     progress('square banners and wide covers');
     results.shapes = await measureStartups(
       { home: `${base}page-home`, shop: `${base}ShopPage` },
