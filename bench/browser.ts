@@ -69,6 +69,8 @@ export interface NetworkEntry {
   type: string;
   startMs: number;
   endMs: number | null;
+  /** Bytes of the answer's body as sent; fonts only. */
+  bytes?: number;
 }
 
 export interface Opening {
@@ -209,19 +211,32 @@ function recordNetwork(context: BrowserContext) {
       startMs: Date.now() - t0,
       endMs: null,
     });
+  const sizes: Promise<unknown>[] = [];
   const ended = (req: Request) => {
     const entry = entries.get(req);
     if (entry) entry.endMs = Date.now() - t0;
   };
+  const finished = (req: Request) => {
+    ended(req);
+    const entry = entries.get(req);
+    if (entry?.type === 'font')
+      sizes.push(
+        req
+          .sizes()
+          .then((s) => (entry.bytes = s.responseBodySize))
+          .catch(() => undefined),
+      );
+  };
   context.on('request', started);
-  context.on('requestfinished', ended);
+  context.on('requestfinished', finished);
   context.on('requestfailed', ended);
   return {
     open: () => [...entries.values()].filter((e) => e.endMs === null).length,
-    stop: (): NetworkEntry[] => {
+    stop: async (): Promise<NetworkEntry[]> => {
       context.off('request', started);
-      context.off('requestfinished', ended);
+      context.off('requestfinished', finished);
       context.off('requestfailed', ended);
+      await Promise.all(sizes);
       return [...entries.values()];
     },
   };
@@ -286,7 +301,7 @@ async function tapAndMeasure(
     const opening = await page.evaluate(
       () => (window as unknown as { __bench: { opening: Promise<Opening> } }).__bench.opening,
     );
-    entries = network.stop();
+    entries = await network.stop();
     return {
       ...opening,
       askedServer: entries.some((e) => e.path.endsWith('/App/PagesTb_List')),
@@ -294,7 +309,7 @@ async function tapAndMeasure(
       pictures: entries.filter((e) => e.type === 'image').length,
     };
   } finally {
-    network.stop();
+    void network.stop();
   }
 }
 
@@ -357,7 +372,7 @@ export async function measureList(
           timeoutMs: SCROLL_CAP_MS,
         },
       )) as Scroll & { error?: string };
-      const requested = scrolling.stop();
+      const requested = await scrolling.stop();
       if (scroll.error) throw new Error(`scrolling: ${scroll.error}`);
       result.scroll = {
         ...scroll,
@@ -413,6 +428,8 @@ export interface Startup {
   bannersSent: number | null;
   firstBannerAnswer: number | null;
   firstPictureAsked: number | null;
+  /** Bytes of the fonts asked for before the first banner painted (all of the start-up's without one). */
+  fontBytes: number | null;
   error?: string;
 }
 
@@ -504,21 +521,26 @@ async function startOnce(
       const seen = (await page.evaluate(
         () => (window as unknown as { __bench: { startup: unknown } }).__bench.startup,
       )) as { shifts: Startup['shifts']; lcp: Paint | null; fcp: number | null; paints: Paint[] };
-      const entries = network.stop();
+      const entries = await network.stop();
       const offset = started - navigationStart;
       const at = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : ms + offset);
       const banners = entries.filter((e) => e.path.endsWith('/app/PageBannerTb_List'));
       const picture = entries.find((e) => e.type === 'image' && e.path.includes(BANNER_PICTURE));
+      const firstBanner = seen.paints.find((p) => p.url?.includes(BANNER_PICTURE))?.at ?? null;
+      const fonts = entries.filter(
+        (e) => e.type === 'font' && (firstBanner === null || (at(e.startMs) ?? 0) <= firstBanner),
+      );
       return {
         url,
         cls: cumulativeLayoutShift(seen.shifts),
         shifts: seen.shifts,
         lcp: seen.lcp,
         fcp: seen.fcp,
-        firstBanner: seen.paints.find((p) => p.url?.includes(BANNER_PICTURE))?.at ?? null,
+        firstBanner,
         bannersSent: banners.length ? Math.min(...banners.map((e) => at(e.startMs) ?? Infinity)) : null,
         firstBannerAnswer: banners[0]?.endMs == null ? null : at(banners[0].endMs),
         firstPictureAsked: at(picture?.startMs),
+        fontBytes: fonts.reduce((sum, e) => sum + (e.bytes ?? 0), 0),
       };
     } finally {
       await page.close();
@@ -534,6 +556,7 @@ async function startOnce(
       bannersSent: null,
       firstBannerAnswer: null,
       firstPictureAsked: null,
+      fontBytes: null,
       error: message(error),
     };
   } finally {
@@ -572,6 +595,53 @@ export async function measureStartups(
     await browser.close();
   }
   return runs;
+}
+
+export interface WarmStartup {
+  runs: Startup[];
+  error?: string;
+}
+
+/**
+ * Home started `rounds` times again in one browser after a first visit installed the service
+ * worker, every start served by that worker (and the browser's cache) as a repeat visit is.
+ * The link is throttled for the page; what the worker itself fetches from the network (pictures)
+ * goes past the page's throttling.
+ */
+export async function measureWarmStartup(
+  base: string,
+  rounds: number,
+  options: StartupOptions,
+): Promise<WarmStartup> {
+  const result: WarmStartup = { runs: [] };
+  const url = `${base}page-home`;
+  const browser = await launch();
+  try {
+    const ctx = await browser.newContext({ ...LIGHTHOUSE_PHONE, locale: 'fa-IR', serviceWorkers: 'allow' });
+    try {
+      await ctx.addInitScript({ path: PROBES });
+      const page = await ctx.newPage();
+      await page.goto(url);
+      // Registered once the page is idle after load; active only when its files are all stored.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        if (!registration.active) throw new Error('no active service worker');
+      });
+      await page.reload();
+      await page.waitForSelector('app-banner-carousel', { timeout: 30000 });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the repeat visit was not served by the service worker');
+      await page.close();
+      for (let round = 0; round < rounds; round++) result.runs.push(await startOnce(null, url, options, ctx));
+    } finally {
+      await ctx.close();
+    }
+  } catch (error) {
+    result.error = message(error);
+  } finally {
+    await browser.close();
+  }
+  return result;
 }
 
 /** Lists of products in the app's store, `megabytes` in all (the page's own code: probes.js). */

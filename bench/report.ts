@@ -1,9 +1,10 @@
 // The targets as verdicts, and the readable table of every figure.
-import type { ListResult, MemoryResult, Opening, Startup, StoredStartup } from './browser';
+import type { ListResult, MemoryResult, Opening, Startup, StoredStartup, WarmStartup } from './browser';
 import type { BundleFigures } from './bundle';
 import type { LighthouseSummary, Metric } from './lighthouse';
 import { METRICS } from './lighthouse';
 import { atMost, median, ratio, type Verdict } from './stats';
+import { TAP_LIMIT_MS, TAP_TASK_LIMIT_MS, tapLines, type TapsResult } from './taps';
 import { FILTER_PRODUCTS, LONG_TASK_MS, filterLine, filterMet, type FilterMeasurement } from './filter';
 
 export interface Results {
@@ -13,6 +14,8 @@ export interface Results {
   startup: Startup[];
   /** Home and reference started under Slow 4G and 4× CPU, several rounds. */
   throttled: Record<string, Startup[]>;
+  /** Home started again with the service worker installed, same throttling. */
+  warm: WarmStartup | null;
   /** Home and shop with square banners and wide covers, same throttling. */
   shapes: Record<string, Startup[]>;
   stored: StoredStartup | null;
@@ -25,6 +28,8 @@ export interface Results {
   memory: MemoryResult | null;
   /** Typing a query into the long list's search field and deleting it; the short list as reference. */
   filter: FilterMeasurement[];
+  /** Taps along a customer's road at 4× CPU, the server answering 150 ms late. */
+  taps: TapsResult | null;
   targets: Verdict[];
   errors: string[];
 }
@@ -70,7 +75,25 @@ export function verdicts(r: Results): Verdict[] {
       times(home?.fcp ?? null, ref?.fcp ?? null),
     ),
   );
+  const fontRuns = (r.throttled['home'] ?? []).filter((s) => !s.error && s.fontBytes !== null);
+  v.push(
+    atMost(
+      'fonts fetched before the first banner ≤ 40 KB in all (worst start, Slow 4G + 4× CPU)',
+      fontRuns.length ? Math.max(...fontRuns.map((s) => s.fontBytes as number)) / 1000 : null,
+      40,
+      'KB',
+    ),
+  );
   v.push(atMost('home TBT ≤ 200 ms', home?.tbt ?? null, 200, 'ms'));
+  v.push(
+    atMost(
+      'home TBT ≤ 0.8 × reference TBT',
+      home?.tbt ?? null,
+      ref?.tbt != null ? 0.8 * ref.tbt : null,
+      'ms',
+      times(home?.tbt ?? null, ref?.tbt ?? null),
+    ),
+  );
   v.push(atMost('shop TBT ≤ 200 ms', shop?.tbt ?? null, 200, 'ms'));
   v.push(atMost('home CLS ≤ 0.02 (Lighthouse)', home?.cls ?? null, 0.02, ''));
   v.push(atMost('shop CLS ≤ 0.02 (Lighthouse)', shop?.cls ?? null, 0.02, ''));
@@ -115,6 +138,17 @@ export function verdicts(r: Results): Verdict[] {
       ),
     );
   }
+
+  const warmRuns = (r.warm?.runs ?? []).filter((s) => !s.error);
+  v.push(
+    atMost(
+      'repeat visit, service worker warm (Slow 4G, 4× CPU): home LCP ≤ 600 ms (median)',
+      medianOf(r.warm?.runs, (s) => s.lcp?.at ?? null),
+      600,
+      'ms',
+      r.warm?.error ?? `${warmRuns.length} runs`,
+    ),
+  );
 
   const stored = r.stored;
   const lcpEmpty = medianOf(stored?.empty, (s) => s.lcp?.at ?? null);
@@ -173,6 +207,18 @@ export function verdicts(r: Results): Verdict[] {
   // Rows that do not show the typed product are a failure whatever the timing.
   if (typed && verdict.pass !== null && !filterMet(typed)) verdict.pass = false;
   v.push(verdict);
+
+  for (const t of r.taps?.interactions ?? []) {
+    const tap = atMost(
+      `tap "${t.name}": worst ≤ ${TAP_LIMIT_MS} ms, no task over ${TAP_TASK_LIMIT_MS} ms inside`,
+      t.worstMs,
+      TAP_LIMIT_MS,
+      'ms',
+      `median ${t.medianMs ?? '—'} ms, longest task ${t.longestTaskMs?.toFixed(0) ?? '—'} ms`,
+    );
+    if (tap.pass && (t.longestTaskMs ?? 0) > TAP_TASK_LIMIT_MS) tap.pass = false;
+    v.push(tap);
+  }
   return v;
 }
 
@@ -394,6 +440,10 @@ export function printable(r: Results): string {
     section('Start-up under Slow 4G (150 ms, 1.6 Mbps, CDP) and 4 × CPU: medians, ms after navigation');
     out.push(startupRows(r.throttled));
   }
+  if (r.warm?.runs.length) {
+    section('Repeat visit served by the service worker, Slow 4G and 4 × CPU: medians, ms after navigation');
+    out.push(startupRows({ 'home (warm)': r.warm.runs }));
+  }
   if (Object.keys(r.shapes).length) {
     section('Square banners and wide covers (pictures answered 300 ms late), Slow 4G and 4 × CPU');
     out.push(startupRows(r.shapes));
@@ -534,6 +584,13 @@ export function printable(r: Results): string {
       'Typing a 30-character query into a list, a key every 120 ms, then deleting it (Event Timing, long tasks)',
     );
     out.push(...r.filter.map(filterLine));
+  }
+
+  if (r.taps) {
+    section(
+      `Taps at ${r.taps.cpuSlowdown}× CPU, phone with touch, answers 150 ms late: Event Timing duration over ${r.taps.runs} walks`,
+    );
+    out.push(table(tapLines(r.taps)), ...r.taps.errors.map((e) => `problem: ${e}`));
   }
 
   section('Targets');

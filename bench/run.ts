@@ -1,6 +1,7 @@
 // `npm run bench`: builds the production app and the reference app, starts the stand-in shop
 // server with a long and a short product category, and measures start-up (Lighthouse), the
-// initial JavaScript, the product lists, the heap and typing into the long list's search field.
+// initial JavaScript, the product lists, the heap, typing into the long list's search field and
+// the taps along a customer's road.
 // Prints one JSON object, then a table.
 //
 // BENCH_RUNS (5): Lighthouse runs per screen, and start-ups per measurement. BENCH_CPU_SLOWDOWN (4):
@@ -18,12 +19,14 @@ import {
   measureStartup,
   measureStartups,
   measureStoredStartup,
+  measureWarmStartup,
   type Conditions,
 } from './browser';
 import { initialBundle, modulesBeyond, type BundleFigures } from './bundle';
 import { chromiumPath, freePort } from './chrome';
 import { measureFilters } from './filter';
 import { lighthouseSuite } from './lighthouse';
+import { measureTaps } from './taps';
 import { printable, verdicts, type Results } from './report';
 import { seedShop, startShopServer, type ShopServer } from './shop';
 
@@ -106,12 +109,14 @@ async function main(): Promise<number> {
     lighthouse: null,
     startup: [],
     throttled: {},
+    warm: null,
     shapes: {},
     stored: null,
     bundle: { app: null, reference: null, beyondReference: [] },
     lists: { long: null, short: null },
     memory: null,
     filter: [],
+    taps: null,
     targets: [],
     errors: [],
   };
@@ -222,6 +227,11 @@ async function main(): Promise<number> {
     homeAndReference['home'] = targets['home'] ?? `${base}page-home`;
     progress(`start-up under Slow 4G and ${conditions.cpuSlowdown}× CPU, ${rounds} rounds`);
     results.throttled = await measureStartups(homeAndReference, rounds, { conditions: slowPhone });
+    progress(
+      `repeat visits served by the service worker, Slow 4G and ${conditions.cpuSlowdown}× CPU, ${rounds} rounds`,
+    );
+    results.warm = await measureWarmStartup(base, rounds, { conditions: slowPhone });
+    if (results.warm.error) progress(`  ${results.warm.error}`);
     progress('square banners and wide covers');
     results.shapes = await measureStartups(
       { home: `${base}page-home`, shop: `${base}ShopPage` },
@@ -254,6 +264,9 @@ async function main(): Promise<number> {
     // At the browser's own speed: at 4× re-rendering the rows on screen passes 50 ms on 20 products too.
     progress('typing into the search field of both lists');
     results.filter = await measureFilters(base, shop, [1]);
+    progress(`taps along a customer's road, ${rounds} walks at ${conditions.cpuSlowdown}× CPU`);
+    results.taps = await measureTaps(base, shop, rounds, conditions.cpuSlowdown);
+    for (const e of results.taps.errors) progress(`  ${e}`);
     return finish(results, 0);
   } catch (error) {
     results.errors.push(error instanceof Error ? (error.stack ?? error.message) : String(error));

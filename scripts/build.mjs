@@ -1,8 +1,9 @@
 // Builds the app with the shop server's base address baked in: SHOP_API_URL=https://shop.example/ npm run build
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import subsetFont from 'subset-font';
 
 const raw = process.env.SHOP_API_URL ?? 'http://localhost:8100/';
 let url;
@@ -20,6 +21,8 @@ if (!raw.endsWith('/')) {
   console.error(`SHOP_API_URL must end in a slash: ${raw}`);
   process.exit(1);
 }
+
+await cutFont();
 
 const args = ['build', '--define', `SHOP_API_URL=${JSON.stringify(raw)}`, ...process.argv.slice(2)];
 const result = spawnSync('npx', ['ng', ...args], {
@@ -48,4 +51,35 @@ if (existsSync(ngsw)) {
   const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
   manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
   writeFileSync(ngsw, `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/**
+ * Cuts Vazirmatn to the face in global.scss that names the cut file: its unicode-range and weights.
+ * The stylesheet is the one place they are written; the whole file stays the fallback for the rest.
+ */
+async function cutFont() {
+  const scss = readFileSync('src/global.scss', 'utf8');
+  const face = scss
+    .split('@font-face')
+    .find((block) => block.includes('vazirmatn-subset.woff2'))
+    ?.split('}')[0];
+  const range = /unicode-range:([^;]+);/.exec(face ?? '')?.[1];
+  const weight = /font-weight:\s*(\d+)\s+(\d+)\s*;/.exec(face ?? '');
+  if (!range || !weight) {
+    console.error('src/global.scss: the cut font face has no unicode-range or weight range');
+    process.exit(1);
+  }
+  let text = '';
+  for (const part of range.split(',')) {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    for (let c = parseInt(from, 16); c <= parseInt(to, 16); c++) text += String.fromCodePoint(c);
+  }
+  const whole = readFileSync('node_modules/vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2');
+  const cut = await subsetFont(whole, text, {
+    targetFormat: 'woff2',
+    variationAxes: { wght: { min: Number(weight[1]), max: Number(weight[2]) } },
+  });
+  mkdirSync('dist/fonts', { recursive: true });
+  writeFileSync('dist/fonts/vazirmatn-subset.woff2', cut);
+  console.log(`vazirmatn-subset.woff2: ${cut.length} bytes of ${whole.length}`);
 }

@@ -15,10 +15,6 @@ function normaliseBase(url: string): string {
 /** Id of the category tree's root. */
 export const ROOT_CATEGORY_ID = 54;
 
-/** The home screen's banner groups, in the order they are requested and shown. */
-export const HOME_BANNER_GROUPS = [1, 6, 9, 10] as const;
-export type BannerGroup = (typeof HOME_BANNER_GROUPS)[number];
-
 /** Short overlay lifetime, end of pull-to-refresh, the basket's second load. */
 export const SHORT_DELAY_MS = 1000;
 

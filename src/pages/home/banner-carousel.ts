@@ -11,7 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
-import { removeStandIn } from '../../app/banner-requests';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../../app/config';
 import { HideBrokenImage, imageUrl } from '../../app/screen/images';
 import { Banner, toText } from '../../app/api/models';
@@ -98,8 +97,8 @@ void firstPaint.then(() => firstPaintOver.set(true));
                 [height]="shape().height"
                 [attr.loading]="eager() && first ? 'eager' : 'lazy'"
                 [attr.fetchpriority]="eager() && first ? 'high' : null"
-                (load)="eager() && first && shownFirst()"
-                (error)="eager() && first && shownFirst()"
+                (load)="eager() && first && firstShown.emit()"
+                (error)="eager() && first && firstShown.emit()"
               />
             }
           }
@@ -196,11 +195,16 @@ export class BannerCarousel {
   /** The first picture is the screen's largest paint: fetch it at once. */
   readonly eager = input(false);
   readonly open = output<Banner>();
+  /** The first picture is painted, or failed to load: what stood in for it may go. */
+  readonly firstShown = output();
 
   protected readonly running = signal(false);
   protected readonly afterFirstPaint = firstPaintOver.asReadonly();
   protected readonly inView = computed(() => this.banners().slice(0, this.perView()));
-  protected readonly ratio = computed(() => `${this.shape().width} / ${this.shape().height}`);
+  // The first banner's box is the one the picture shown before the app takes (first-paint/stand-in.scss).
+  protected readonly ratio = computed(() =>
+    this.eager() ? 'var(--first-banner-ratio)' : `${this.shape().width} / ${this.shape().height}`,
+  );
 
   private readonly host = viewChild.required<ElementRef<SwiperHost>>('host');
   private built = false;
@@ -228,11 +232,6 @@ export class BannerCarousel {
       this.built = true;
       this.running.set(true);
     });
-  }
-
-  /** The screen's first banner is painted (or failed): the stand-in index.html showed goes. */
-  protected shownFirst(): void {
-    removeStandIn();
   }
 
   protected picture(banner: Banner): string | null {

@@ -1,13 +1,14 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, WritableSignal, effect, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BANNER_PATH, bannerBody, removeStandIn, takeEarlyBanners } from '../../app/banner-requests';
-import { BannerGroup, HOME_BANNER_GROUPS } from '../../app/config';
 import { Banner, recordList, toNumber } from '../../app/api/models';
 import { Nav } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
 import { ShopApi } from '../../app/api/shop-api';
 import { BannerCarousel } from './banner-carousel';
+import { BANNER_PATH, BannerGroup, HOME_BANNER_GROUPS, bannerBody } from './banner-groups';
+import { takeEarlyBanners } from './first-paint/handover';
+import { removeStandIn } from './first-paint/stand-in';
 import { RecentlyViewedRow } from './recently-viewed';
 
 /** The product a banner opens, or null when it opens nothing. */
@@ -36,6 +37,14 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   /** Groups whose first answer has not come: their carousel's box is kept free meanwhile, so nothing jumps. */
   protected readonly waiting = signal<ReadonlySet<BannerGroup>>(new Set());
   protected readonly cover = { width: 300, height: 420 };
+  /**
+   * The picture shown before the app stays until the first carousel has shown its own; it also
+   * goes when there is no first banner, or the screen is left before it painted (it would lie
+   * over the next screen).
+   */
+  protected readonly firstShown = signal(false);
+  private readonly noFirstBanner = signal(false);
+  private readonly left = signal(false);
 
   private readonly lists: Record<BannerGroup, WritableSignal<Banner[]>> = {
     1: this.bannerlist,
@@ -47,6 +56,9 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   constructor() {
     // Requested at creation, not on first paint: the four answers are what the screen waits for.
     for (const group of HOME_BANNER_GROUPS) void this.loadpages(group);
+    effect(() => {
+      if (this.firstShown() || this.noFirstBanner() || this.left()) removeStandIn();
+    });
   }
 
   ionViewDidEnter(): void {
@@ -54,8 +66,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    // Left before its first banner painted: the picture shown before the app must not stay over the next screen.
-    removeStandIn();
+    this.left.set(true);
   }
 
   async loadpages(group: BannerGroup): Promise<void> {
@@ -71,8 +82,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
       return left;
     });
     const list = result.ok ? (recordList<Banner>(result.body.PageBannerMaps) ?? []) : null;
-    // No first banner to paint: nothing may stand in for one.
-    if (group === 1 && !list?.length) removeStandIn();
+    if (group === 1 && !list?.length) this.noFirstBanner.set(true);
     if (list) this.lists[group].set(list);
   }
 

@@ -1,11 +1,8 @@
-import {
-  BANNER_PATH,
-  STAND_IN_ID,
-  prefetchBanners,
-  removeStandIn,
-  takeEarlyBanners,
-} from './banner-requests';
-import { HOME_BANNER_GROUPS, apiurl } from './config';
+import { apiurl } from '../../../app/config';
+import { BANNER_PATH, HOME_BANNER_GROUPS } from '../banner-groups';
+import { takeEarlyBanners } from './handover';
+import { prefetchBanners } from './prefetch';
+import { STAND_IN_ID, removeStandIn } from './stand-in';
 
 interface Sent {
   url: string;
@@ -37,7 +34,7 @@ async function answered(): Promise<unknown> {
 describe('the early banner requests', () => {
   afterEach(() => {
     // Each case is a fresh page: nothing handed over from the one before.
-    delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
+    delete window.earlyBanners;
     for (const link of preloads()) link.remove();
     document.getElementById(STAND_IN_ID)?.remove();
     vi.unstubAllGlobals();
@@ -139,7 +136,7 @@ describe('the first banner shown before the app', () => {
   }
 
   afterEach(() => {
-    delete (globalThis as Record<symbol, unknown>)[Symbol.for('kavira.earlyBanners')];
+    delete window.earlyBanners;
     document.getElementById(STAND_IN_ID)?.remove();
     vi.unstubAllGlobals();
   });
