@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -63,7 +63,11 @@ export class MyApp {
     this.listenToLoginEvents();
     this.initializeApp();
     // Fetched once the first screen has rendered: the start-up code does not carry it.
-    afterNextRender(() => void import('./screen/enter-key').then((m) => m.enterMovesOn()));
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(async () => {
+      const { enterMovesOn } = await import('./screen/enter-key');
+      if (!destroyRef.destroyed) destroyRef.onDestroy(enterMovesOn());
+    });
   }
 
   /** The menu's route table; a key not in it does nothing. */
