@@ -14,7 +14,7 @@ const PURE_MODULES = [
   // The demo shop's fixed records and texts, and the database to read what the server wrote.
   '^server/seed[.]ts$',
   '^server/db[.]ts$',
-  '^server/routes/testing[.]ts$',
+  '^server/routes/test-endpoints[.]ts$',
 ];
 
 const TEST_FILES = '[.]test[.]ts$';

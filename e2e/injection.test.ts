@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { XSS_VECTORS, naughtyStrings } from '../server/routes/testing';
+import { XSS_VECTORS, naughtyStrings } from '../server/routes/test-endpoints';
 import {
   BASE,
   DEMO,

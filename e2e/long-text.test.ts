@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { MIXED, UNBROKEN } from '../server/routes/testing';
+import { MIXED, UNBROKEN } from '../server/routes/test-endpoints';
 import {
   BASE,
   DEMO,

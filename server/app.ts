@@ -20,7 +20,7 @@ import images from './routes/images';
 import orders from './routes/orders';
 import services from './routes/services';
 import type { ShopRoutes } from './routes/shop-routes';
-import { answerStaller } from './routes/testing';
+import { answerStaller } from './routes/test-endpoints';
 import wallet from './routes/wallet';
 
 export interface AppOptions {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from './app';
 import { openDb } from './db';
-import { XSS_VECTORS, naughtyStrings } from './routes/testing';
+import { XSS_VECTORS, naughtyStrings } from './routes/test-endpoints';
 import { post, postRaw, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;

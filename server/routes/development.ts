@@ -7,7 +7,7 @@ import type { OutboxRow } from '../db';
 import { escapeHtml, htmlPage, pageOptions } from '../html';
 import { MSG, refuse } from '../envelope';
 import { reseed } from '../seed';
-import testing, { answerStaller } from './testing';
+import testing, { answerStaller } from './test-endpoints';
 
 export interface DevelopmentOptions extends RouteOptions {
   testMode: boolean;
