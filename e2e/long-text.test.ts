@@ -18,6 +18,7 @@ import {
   login,
   menuEntry,
   resetServer,
+  settled,
   top,
   uncoveredOptions,
   useSessions,
@@ -282,7 +283,9 @@ for (const [size, viewport] of [
         await top(page).locator('ion-menu-button').click();
         await page.waitForFunction(inPage(MENU_OPEN));
         assert.deepEqual(await overflowing(page), [], 'menu with the long name');
-        await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+        await page.evaluate(() =>
+          (document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> }).close(),
+        );
         await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
       }
 
@@ -431,11 +434,6 @@ describe('the app’s own screen titles on a 360 px phone', () => {
     }
   });
 });
-
-interface Category {
-  PageCatID: number;
-  PageCatMaps?: Category[] | null;
-}
 
 /** A category of the tree without sub-categories, from the server's own answer. */
 async function leafCategory(): Promise<number> {
