@@ -311,7 +311,9 @@ describe('order details', () => {
       UserTb: { ...credentials(DEMO.provider), uuid: 0 },
     });
     const balance = (profile['UserMapDetail'] as UserMapDetail).UserProfileMap.PayBalance;
-    assert.equal(balance, done['TotalPrice']);
+    // The demo's order was paid in hand, not through the shop: the shop holds nothing to pass on.
+    assert.equal(done['Active'], 0);
+    assert.equal(balance, 0);
     await context.close();
   });
 

@@ -213,6 +213,14 @@ describe('WebKit', () => {
     );
     await drag(session, row, -220);
     assert.deepEqual(await uncovered(session, row), { edge: 'right', texts: ['پرداخت', 'جستجوی مجری'] });
+    // Shut first, as a finger would: from open, the same drag only shuts the row again.
+    await session.execute('return arguments[0].close();', row);
+    await session.waitFor(
+      `return arguments[0].getOpenAmount().then((amount) => amount === 0);`,
+      'the row shut',
+      15_000,
+      row,
+    );
     await drag(session, row, 220);
     assert.deepEqual(await uncovered(session, row), { edge: 'left', texts: ['حذف'] });
   });
