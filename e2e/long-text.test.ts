@@ -24,6 +24,7 @@ import {
   type Session,
   shot,
   ready,
+  settled,
   inPage,
   MENU_OPEN,
   answers,
@@ -152,6 +153,19 @@ async function header(page: Page, where: string): Promise<void> {
   assert.ok(barBox && titleBox, `${where}: a header with a title`);
   const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
   assert.ok(Math.abs(middle(titleBox) - middle(barBox)) <= 1, `${where}: the title in the middle of the bar`);
+  // However long, the heading's text stays clear of every button shown beside it.
+  const clash = await bar.evaluate((el) => {
+    const heading = el.querySelector('ion-title .page-heading')?.getBoundingClientRect();
+    if (!heading) return 'no heading';
+    const buttons = [...el.querySelectorAll('ion-buttons > *')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((b) => b.width > 0);
+    const hit = buttons.find((b) => b.left < heading.right - 1 && b.right > heading.left + 1);
+    return hit
+      ? `heading ${Math.round(heading.left)}..${Math.round(heading.right)} over a button ${Math.round(hit.left)}..${Math.round(hit.right)}`
+      : '';
+  });
+  assert.equal(clash, '', `${where}: the heading beside the buttons`);
   const wide = await page.locator('ion-split-pane.split-pane-visible').count();
   const menuButton = bar.locator('ion-menu-button');
   if ((await menuButton.count()) > 0)
@@ -432,10 +446,39 @@ describe('the app’s own screen titles on a 360 px phone', () => {
   });
 });
 
-interface Category {
-  PageCatID: number;
-  PageCatMaps?: Category[] | null;
-}
+describe('a product’s long title in the header on a phone', () => {
+  for (const width of [360, 390])
+    it(`takes its share between the back button and the three buttons at ${width} px`, async () => {
+      const { page } = await useSession('ShopPage', { width, height: 780 });
+      await top(page).locator('.front button.product').first().click();
+      await page.waitForURL(/\/ProductPage\/\d+$/);
+      await top(page).getByRole('button', { name: 'افزودن به علاقه‌مندی‌ها' }).waitFor();
+      await ready(page);
+      const bar = top(page).locator('ion-header ion-toolbar:has(ion-title)');
+      assert.equal(
+        await bar.locator('ion-buttons[slot=end] > *:visible').count(),
+        3,
+        'heart, share and menu',
+      );
+      await header(page, `product at ${width} px`);
+      // Two lines at most, ended with an ellipsis, and centred in the bar.
+      const heading = await bar.locator('.page-heading').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return {
+          text: el.textContent ?? '',
+          lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
+          cut: el.scrollHeight > el.clientHeight + 1,
+          offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+        };
+      });
+      assert.ok(heading.text.startsWith(UNBROKEN), 'the long title');
+      assert.ok(heading.lines <= 2, `${heading.lines} lines`);
+      assert.ok(heading.cut, 'the long title ends in an ellipsis');
+      assert.ok(heading.offCentre <= 1, `${heading.offCentre} px off the middle`);
+      await page.screenshot({ path: shot(`long-product-header-${width}`) });
+    });
+});
 
 /** A category of the tree without sub-categories, from the server's own answer. */
 async function leafCategory(): Promise<number> {
