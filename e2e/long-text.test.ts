@@ -397,6 +397,32 @@ for (const [size, viewport] of [
       await top(page).locator('ion-list.pays ion-item').first().waitFor();
       // Payments carry no text of the shop's own: only numbers and the server's dates, lengthened here.
       await holds(page, 'payments');
+      // The long date keeps to its half of the first line (the title has a line of its own below)
+      // and to three lines, cut with an ellipsis.
+      const dates = await top(page)
+        .locator('ion-list.pays ion-item')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const column = item.querySelector('.pay-date') as HTMLElement;
+            const text = column.querySelector('.end-text') as HTMLElement;
+            // Its line height is "normal": one line's height is that of the first line's letters.
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const line = range.getClientRects()[0]?.height ?? Infinity;
+            return {
+              share: column.getBoundingClientRect().width / item.getBoundingClientRect().width,
+              lines: text.clientHeight / line,
+              cut: text.scrollHeight > text.clientHeight + 1,
+            };
+          }),
+        );
+      assert.ok(dates.length > 0, 'payments: rows');
+      for (const date of dates) {
+        assert.ok(date.share <= 0.5 + 0.01, `payments: the date takes ${date.share.toFixed(2)} of its row`);
+        assert.ok(Math.round(date.lines) <= 3, `payments: the date takes ${date.lines.toFixed(1)} lines`);
+        assert.ok(date.cut, 'payments: the long date ends in an ellipsis');
+      }
+      await page.screenshot({ path: shot(`long-pays-${size}`) });
     });
   });
 }
