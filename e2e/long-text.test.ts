@@ -284,6 +284,51 @@ for (const [size, viewport] of [
         const box = await top(page).getByRole('button', { name }).boundingBox();
         assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${box?.width}×${box?.height}`);
       }
+
+      // Saved and just viewed, the same long record shows in the favourites and on home.
+      await top(page).getByRole('button', { name: 'افزودن به علاقه‌مندی‌ها' }).click();
+      await top(page).getByRole('button', { name: 'حذف از علاقه‌مندی‌ها' }).waitFor();
+      await menuEntry(page, 'علاقه‌مندی‌ها');
+      await page.waitForURL(/\/FavouritesPage$/);
+      await top(page).locator('ion-list.products ion-item').first().waitFor();
+      await holds(page, 'favourites');
+      // The heart's toast would cover the rows in the pictures.
+      await page.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss()),
+        ),
+      );
+      await page.screenshot({ path: shot(`long-favourites-${size}`) });
+      await slidesOpen(page, 'favourites', top(page).locator('ion-item-sliding').first(), [
+        { dx: 160, texts: ['حذف'] },
+      ]);
+
+      await menuEntry(page, 'صفحه اصلی');
+      await page.waitForURL(/\/page-home$/);
+      const recent = top(page).locator('app-recently-viewed section');
+      await recent.locator('button.product').first().waitFor();
+      await recent.scrollIntoViewIfNeeded();
+      await holds(page, 'home with recently viewed');
+      // A cover's title is clamped below it, as wide as the cover, and the row stays short.
+      const covers = await recent.locator('button.product').evaluateAll((buttons) =>
+        buttons.map((b) => ({
+          height: b.getBoundingClientRect().height,
+          width: b.getBoundingClientRect().width,
+          title: b.querySelector('.title')?.getBoundingClientRect().width ?? 0,
+          cut:
+            (b.querySelector('.title')?.scrollHeight ?? 0) > (b.querySelector('.title')?.clientHeight ?? 0),
+        })),
+      );
+      assert.ok(covers.length > 0, 'recently viewed: a cover');
+      for (const cover of covers) {
+        assert.ok(
+          cover.height <= 1.5 * viewport.height,
+          `recently viewed: ${Math.round(cover.height)} px tall`,
+        );
+        assert.ok(cover.title >= cover.width / 2, `recently viewed: title ${cover.title} of ${cover.width}`);
+        assert.ok(cover.cut, 'recently viewed: the long title ends in an ellipsis');
+      }
+      await page.screenshot({ path: shot(`long-recent-${size}`) });
     });
 
     it('hold the basket, the checkout, the orders with their sliding rows, an order, services and payments', async () => {
