@@ -153,6 +153,19 @@ async function header(page: Page, where: string): Promise<void> {
   assert.ok(barBox && titleBox, `${where}: a header with a title`);
   const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
   assert.ok(Math.abs(middle(titleBox) - middle(barBox)) <= 1, `${where}: the title in the middle of the bar`);
+  // However long, the heading's text stays clear of every button shown beside it.
+  const clash = await bar.evaluate((el) => {
+    const heading = el.querySelector('ion-title .page-heading')?.getBoundingClientRect();
+    if (!heading) return 'no heading';
+    const buttons = [...el.querySelectorAll('ion-buttons > *')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((b) => b.width > 0);
+    const hit = buttons.find((b) => b.left < heading.right - 1 && b.right > heading.left + 1);
+    return hit
+      ? `heading ${Math.round(heading.left)}..${Math.round(heading.right)} over a button ${Math.round(hit.left)}..${Math.round(hit.right)}`
+      : '';
+  });
+  assert.equal(clash, '', `${where}: the heading beside the buttons`);
   const wide = await page.locator('ion-split-pane.split-pane-visible').count();
   const menuButton = bar.locator('ion-menu-button');
   if ((await menuButton.count()) > 0)
@@ -271,6 +284,53 @@ for (const [size, viewport] of [
         const box = await top(page).getByRole('button', { name }).boundingBox();
         assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${box?.width}×${box?.height}`);
       }
+
+      // Saved and just viewed, the same long record shows in the favourites and on home.
+      await top(page).getByRole('button', { name: 'افزودن به علاقه‌مندی‌ها' }).click();
+      await top(page).getByRole('button', { name: 'حذف از علاقه‌مندی‌ها' }).waitFor();
+      await menuEntry(page, 'علاقه‌مندی‌ها');
+      await page.waitForURL(/\/FavouritesPage$/);
+      await top(page).locator('ion-list.products ion-item').first().waitFor();
+      await holds(page, 'favourites');
+      // The heart's toast would cover the rows in the pictures.
+      await page.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll('ion-toast')].map((t) =>
+            (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+          ),
+        ),
+      );
+      await page.screenshot({ path: shot(`long-favourites-${size}`) });
+      await slidesOpen(page, 'favourites', top(page).locator('ion-item-sliding').first(), [
+        { dx: 160, texts: ['حذف'] },
+      ]);
+
+      await menuEntry(page, 'صفحه اصلی');
+      await page.waitForURL(/\/page-home$/);
+      const recent = top(page).locator('app-recently-viewed section');
+      await recent.locator('button.product').first().waitFor();
+      await recent.scrollIntoViewIfNeeded();
+      await holds(page, 'home with recently viewed');
+      // A cover's title is clamped below it, as wide as the cover, and the row stays short.
+      const covers = await recent.locator('button.product').evaluateAll((buttons) =>
+        buttons.map((b) => ({
+          height: b.getBoundingClientRect().height,
+          width: b.getBoundingClientRect().width,
+          title: b.querySelector('.title')?.getBoundingClientRect().width ?? 0,
+          cut:
+            (b.querySelector('.title')?.scrollHeight ?? 0) > (b.querySelector('.title')?.clientHeight ?? 0),
+        })),
+      );
+      assert.ok(covers.length > 0, 'recently viewed: a cover');
+      for (const cover of covers) {
+        assert.ok(
+          cover.height <= 1.5 * viewport.height,
+          `recently viewed: ${Math.round(cover.height)} px tall`,
+        );
+        assert.ok(cover.title >= cover.width / 2, `recently viewed: title ${cover.title} of ${cover.width}`);
+        assert.ok(cover.cut, 'recently viewed: the long title ends in an ellipsis');
+      }
+      await page.screenshot({ path: shot(`long-recent-${size}`) });
     });
 
     it('hold the basket, the checkout, the orders with their sliding rows, an order, services and payments', async () => {
@@ -386,6 +446,32 @@ for (const [size, viewport] of [
       await top(page).locator('ion-list.pays ion-item').first().waitFor();
       // Payments carry no text of the shop's own: only numbers and the server's dates, lengthened here.
       await holds(page, 'payments');
+      // The long date keeps to its half of the first line (the title has a line of its own below)
+      // and to three lines, cut with an ellipsis.
+      const dates = await top(page)
+        .locator('ion-list.pays ion-item')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const column = item.querySelector('.pay-date') as HTMLElement;
+            const text = column.querySelector('.end-text') as HTMLElement;
+            // Its line height is "normal": one line's height is that of the first line's letters.
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const line = range.getClientRects()[0]?.height ?? Infinity;
+            return {
+              share: column.getBoundingClientRect().width / item.getBoundingClientRect().width,
+              lines: text.clientHeight / line,
+              cut: text.scrollHeight > text.clientHeight + 1,
+            };
+          }),
+        );
+      assert.ok(dates.length > 0, 'payments: rows');
+      for (const date of dates) {
+        assert.ok(date.share <= 0.5 + 0.01, `payments: the date takes ${date.share.toFixed(2)} of its row`);
+        assert.ok(Math.round(date.lines) <= 3, `payments: the date takes ${date.lines.toFixed(1)} lines`);
+        assert.ok(date.cut, 'payments: the long date ends in an ellipsis');
+      }
+      await page.screenshot({ path: shot(`long-pays-${size}`) });
     });
   });
 }
@@ -433,6 +519,40 @@ describe('the app’s own screen titles on a 360 px phone', () => {
       await header(page, path);
     }
   });
+});
+
+describe('a product’s long title in the header on a phone', () => {
+  for (const width of [360, 390])
+    it(`takes its share between the back button and the three buttons at ${width} px`, async () => {
+      const { page } = await useSession('ShopPage', { width, height: 780 });
+      await top(page).locator('.front button.product').first().click();
+      await page.waitForURL(/\/ProductPage\/\d+$/);
+      await top(page).getByRole('button', { name: 'افزودن به علاقه‌مندی‌ها' }).waitFor();
+      await ready(page);
+      const bar = top(page).locator('ion-header ion-toolbar:has(ion-title)');
+      assert.equal(
+        await bar.locator('ion-buttons[slot=end] > *:visible').count(),
+        3,
+        'heart, share and menu',
+      );
+      await header(page, `product at ${width} px`);
+      // Two lines at most, ended with an ellipsis, and centred in the bar.
+      const heading = await bar.locator('.page-heading').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return {
+          text: el.textContent ?? '',
+          lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
+          cut: el.scrollHeight > el.clientHeight + 1,
+          offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+        };
+      });
+      assert.ok(heading.text.startsWith(UNBROKEN), 'the long title');
+      assert.ok(heading.lines <= 2, `${heading.lines} lines`);
+      assert.ok(heading.cut, 'the long title ends in an ellipsis');
+      assert.ok(heading.offCentre <= 1, `${heading.offCentre} px off the middle`);
+      await page.screenshot({ path: shot(`long-product-header-${width}`) });
+    });
 });
 
 /** A category of the tree without sub-categories, from the server's own answer. */
