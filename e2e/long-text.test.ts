@@ -372,7 +372,7 @@ for (const [size, viewport] of [
           .count(),
         1,
       );
-      await page.screenshot({ path: `/tmp/e2e-long-order-${size}.png` });
+      await page.screenshot({ path: shot(`long-order-${size}`) });
 
       await page.goto(`${BASE}OrdernewModalPage/0`);
       await top(page).locator('ion-list.services ion-item').first().waitFor();
@@ -431,11 +431,6 @@ describe('the app’s own screen titles on a 360 px phone', () => {
     }
   });
 });
-
-interface Category {
-  PageCatID: number;
-  PageCatMaps?: Category[] | null;
-}
 
 /** A category of the tree without sub-categories, from the server's own answer. */
 async function leafCategory(): Promise<number> {
