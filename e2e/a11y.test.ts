@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   api,
+  axeViolations,
   BASE,
   DEMO,
   login,

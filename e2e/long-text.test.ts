@@ -18,6 +18,7 @@ import {
   login,
   menuEntry,
   resetServer,
+  settled,
   top,
   uncoveredOptions,
   useSessions,
