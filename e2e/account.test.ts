@@ -379,13 +379,12 @@ describe('login screen platform edges', () => {
     await page.waitForTimeout(3500);
     await page.waitForLoadState('networkidle');
     // Plain script text: the test's compiler would wrap named functions in helpers the page lacks.
+    // Each frame after the tap records its own time and whether the overlay is already in it:
+    // which frame shows it is read from the frames themselves, not from clock margins.
     await page.evaluate(`(() => {
-      const probe = (window.probe = { tap: 0, shown: 0, frames: [] });
-      new MutationObserver(() => {
-        if (!probe.shown && document.querySelector('ion-loading:not(.overlay-hidden)')) probe.shown = performance.now();
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      const frame = () => {
-        probe.frames.push(performance.now());
+      const probe = (window.probe = { tap: 0, frames: [] });
+      const frame = (time) => {
+        probe.frames.push({ time, shown: !!document.querySelector('ion-loading:not(.overlay-hidden)') });
         if (probe.frames.length < 10) requestAnimationFrame(frame);
       };
       document.addEventListener('click', () => {
@@ -395,16 +394,22 @@ describe('login screen platform edges', () => {
     })()`);
     await button(page, 'ورود').click();
     await page.waitForFunction(
-      () => (window as unknown as { probe: { frames: number[] } }).probe.frames.length >= 10,
+      () => (window as unknown as { probe: { frames: unknown[] } }).probe.frames.length >= 10,
     );
     const probe = await page.evaluate(
-      () => (window as unknown as { probe: { tap: number; shown: number; frames: number[] } }).probe,
+      () =>
+        (window as unknown as { probe: { tap: number; frames: { time: number; shown: boolean }[] } }).probe,
     );
-    assert.ok(probe.shown > 0, 'the overlay came');
-    // Shown before the animation callbacks of the frame after the tap's: painted with the tap's frame.
+    const first = probe.frames.findIndex((f) => f.shown);
+    assert.ok(first >= 0, 'the overlay came');
+    // The tap's frame is the first after it; the overlay is there before the next one's callbacks
+    // run, so it is painted with the tap's frame.
     assert.ok(
-      probe.shown < (probe.frames[1] ?? 0),
-      `overlay ${Math.round(probe.shown - probe.tap)} ms after the tap, next frame at ${Math.round((probe.frames[1] ?? 0) - probe.tap)} ms`,
+      first <= 1,
+      `overlay first in frame ${first} after the tap: ` +
+        probe.frames
+          .map((f) => `${Math.round(f.time - probe.tap)} ms ${f.shown ? 'shown' : 'none'}`)
+          .join(', '),
     );
     await context.close();
   });

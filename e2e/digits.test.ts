@@ -5,7 +5,19 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { BASE, DEMO, PHONE, menuEntry, openApp, settled, top, useBrowser, type Session } from './helpers';
+import {
+  BASE,
+  DEMO,
+  PHONE,
+  menuEntry,
+  openApp,
+  runFile,
+  settled,
+  top,
+  until,
+  useBrowser,
+  type Session,
+} from './helpers';
 
 const browser = useBrowser();
 
@@ -37,11 +49,7 @@ async function typeOnPhone(page: Page, target: Locator, text: string): Promise<v
 async function pressForBox(session: Session, text: string): Promise<string> {
   const seen = session.dialogs.length;
   await button(session.page, text).click();
-  const until = Date.now() + 10_000;
-  while (session.dialogs.length === seen) {
-    if (Date.now() > until) throw new Error(`no message box after "${text}"`);
-    await session.page.waitForTimeout(50);
-  }
+  await until(() => session.dialogs.length > seen, `a message box after "${text}"`);
   return session.dialogs[seen] ?? '';
 }
 
@@ -73,7 +81,7 @@ const mask = (body: unknown): unknown =>
   );
 
 after(() => {
-  writeFileSync('/tmp/e2e-digits-requests.json', JSON.stringify(sent, null, 2));
+  writeFileSync(runFile('digits-requests.json'), JSON.stringify(sent, null, 2));
 });
 
 describe('Persian and Arabic-Indic digits', () => {

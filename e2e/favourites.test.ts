@@ -1,47 +1,28 @@
 // Favourites, recently viewed and the zoomed cover: all kept on the device, on a phone and wide.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import type { AxeResults, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
+import type { Product } from '../contract';
 import {
   PHONE,
   WIDE,
   api,
+  axeViolations,
   dragRow,
   eventually,
   menuEntry,
   settled,
+  shot,
   storedText,
   top,
   useSessions,
 } from './helpers';
 
-interface Product {
-  PageID: number;
-  PageTitle: string;
-}
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const EMPTY = 'هنوز کتابی به علاقه‌مندی‌ها افزوده نشده است.';
 const VIEWPORTS = [
   [PHONE, 'phone'],
   [WIDE, 'wide'],
 ] as const;
-
-/** Axe's violations in the document, one line each; the app is fixed at scale 1 on purpose. */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE};void 0`);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: Document, o: RunOptions): Promise<AxeResults> } }).axe;
-    const result = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'meta-viewport': { enabled: false } },
-    });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)}`));
-  });
-  return found;
-}
 
 async function frontProducts(): Promise<Product[]> {
   return (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as Product[];
@@ -79,7 +60,7 @@ describe('favourites', () => {
       await settled(page);
       await top(page).getByText(EMPTY).waitFor();
       assert.deepEqual(await axeViolations(page), [], 'the empty favourites screen');
-      await page.screenshot({ path: `/work/wt/notes/i21-favourites-empty-${name}.png` });
+      await page.screenshot({ path: shot(`favourites-empty-${name}`) });
 
       await menuEntry(page, 'فروشگاه');
       await page.waitForURL(/\/ShopPage$/);
@@ -90,7 +71,7 @@ describe('favourites', () => {
         await heart(page).click();
         assert.equal(await toastText(page), 'به علاقه‌مندی‌ها افزوده شد');
         await eventually(() => heart(page).getAttribute('aria-label'), 'حذف از علاقه‌مندی‌ها');
-        if (product === second) await page.screenshot({ path: `/work/wt/notes/i21-heart-${name}.png` });
+        if (product === second) await page.screenshot({ path: shot(`heart-${name}`) });
         await top(page).locator('ion-back-button').click();
         await settled(page);
       }
@@ -106,7 +87,7 @@ describe('favourites', () => {
       const titles = () => top(page).locator('ion-list.products .title').allInnerTexts();
       await eventually(titles, [second.PageTitle, first.PageTitle]);
       assert.deepEqual(await axeViolations(page), [], 'the favourites screen');
-      await page.screenshot({ path: `/work/wt/notes/i21-favourites-${name}.png` });
+      await page.screenshot({ path: shot(`favourites-${name}`) });
 
       // Offline, the saved record still opens the product screen.
       await context.setOffline(true);
@@ -160,7 +141,7 @@ describe('recently viewed', () => {
         products.map((p) => p.PageTitle).reverse(),
       );
       await section.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `/work/wt/notes/i21-recent-${name}.png` });
+      await page.screenshot({ path: shot(`recent-${name}`) });
       await section.locator('button.product').first().click();
       await page.waitForURL(new RegExp(`/ProductPage/${products[2]?.PageID}`));
     });
@@ -194,11 +175,11 @@ describe('the zoomed cover', () => {
             () => !document.querySelector('ion-modal.cover-viewer.show-modal ~ .ion-page-invisible'),
           );
           assert.deepEqual(await axeViolations(page), [], 'the zoomed cover');
-          await page.screenshot({ path: `/work/wt/notes/i21-zoom-${name}.png` });
+          await page.screenshot({ path: shot(`zoom-${name}`) });
           // A double tap zooms in, and another zooms back out.
           await modal.locator('img').dblclick();
           await modal.locator('swiper-slide.swiper-slide-zoomed').waitFor();
-          await page.screenshot({ path: `/work/wt/notes/i21-zoomed-in-${name}.png` });
+          await page.screenshot({ path: shot(`zoomed-in-${name}`) });
           await modal.locator('img').dblclick();
           await modal.locator('swiper-slide.swiper-slide-zoomed').waitFor({ state: 'detached' });
           await modal.locator('button[aria-label="بستن"]').click();

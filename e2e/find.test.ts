@@ -12,6 +12,7 @@ import {
   settled,
   toastAndFooter,
   top,
+  until,
   useSessions,
   shot,
   watchQuiet,
@@ -85,14 +86,15 @@ describe("a category's products", () => {
       const prices = async () => (await rows.locator('.price b').allInnerTexts()).map((t) => t.trim());
       /** The rows rendered (the list renders only those near the view) are the first expected ones. */
       const showsFirst = async (expected: string[]) => {
-        const until = Date.now() + 5000;
-        let seen = await titles();
-        const ok = () => seen.length > 0 && isDeepStrictEqual(seen, expected.slice(0, seen.length));
-        while (!ok() && Date.now() < until) {
-          await new Promise((r) => setTimeout(r, 50));
-          seen = await titles();
-        }
-        assert.deepEqual(seen, expected.slice(0, Math.max(1, seen.length)));
+        let seen: string[] = [];
+        await until(
+          async () => {
+            seen = await titles();
+            return seen.length > 0 && isDeepStrictEqual(seen, expected.slice(0, seen.length));
+          },
+          () => `the first rows of ${JSON.stringify(expected)}; shown: ${JSON.stringify(seen)}`,
+          5000,
+        );
       };
       await rows.first().waitFor();
       await showsFirst(listed.map((p) => p.PageTitle));

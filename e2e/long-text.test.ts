@@ -435,7 +435,7 @@ for (const [size, viewport] of [
           .count(),
         1,
       );
-      await page.screenshot({ path: `/tmp/e2e-long-order-${size}.png` });
+      await page.screenshot({ path: shot(`long-order-${size}`) });
 
       await page.goto(`${BASE}OrdernewModalPage/0`);
       await top(page).locator('ion-list.services ion-item').first().waitFor();

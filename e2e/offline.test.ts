@@ -35,17 +35,19 @@ async function workerInstalled(page: Page): Promise<string[]> {
     shell.some((url) => url.endsWith('.woff2')),
     'the shell holds the fonts',
   );
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const missing = await page.evaluate(async (urls) => {
-      const absent: string[] = [];
-      for (const url of urls) if (!(await caches.match(url))) absent.push(url);
-      return absent;
-    }, shell);
-    if (missing.length === 0) break;
-    assert.ok(Date.now() < deadline, `the worker never cached ${missing.join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  let missing: string[] = [];
+  await until(
+    async () => {
+      missing = await page.evaluate(async (urls) => {
+        const absent: string[] = [];
+        for (const url of urls) if (!(await caches.match(url))) absent.push(url);
+        return absent;
+      }, shell);
+      return missing.length === 0;
+    },
+    () => `the worker to cache ${missing.join(', ')}`,
+    60_000,
+  );
   return shell;
 }
 

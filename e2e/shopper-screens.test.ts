@@ -1,48 +1,27 @@
 // The price filter with a search, the offline bar, and what empty screens and guests are told.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import type { AxeResults, RunOptions } from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Product } from '../contract';
 import {
   BASE,
   DEMO,
   PHONE,
   WIDE,
   api,
+  axeViolations,
   eventually,
   login,
   menuEntry,
   settled,
+  shot,
   top,
   useSessions,
 } from './helpers';
 
-interface Product {
-  PageID: number;
-  PageCatID: number;
-  PageTitle: string;
-  PageAuthor: string;
-  PagePrice: number;
-}
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const VIEWPORTS = [
   [PHONE, 'phone'],
   [WIDE, 'wide'],
 ] as const;
-
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE};void 0`);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: Document, o: RunOptions): Promise<AxeResults> } }).axe;
-    const result = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'meta-viewport': { enabled: false } },
-    });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)}`));
-  });
-}
 
 async function products(body: Record<string, number>): Promise<Product[]> {
   return (await api('App/PagesTb_List', body))['PageMaps'] as Product[];
@@ -95,7 +74,7 @@ describe('the price filter', () => {
       );
       await settled(page);
       assert.deepEqual(await axeViolations(page), [], 'the open sheet');
-      await page.screenshot({ path: `/work/wt/notes/i21-price-sheet-${name}.png` });
+      await page.screenshot({ path: shot(`price-sheet-${name}`) });
       await sheet.locator('ion-button', { hasText: 'اعمال' }).click();
       await sheet.waitFor({ state: 'detached' });
 
@@ -104,7 +83,7 @@ describe('the price filter', () => {
       assert.ok(within.length < matching.length && within.length > 0);
       assert.equal((await priceButton.innerText()).trim(), 'فیلتر قیمت (فعال)');
       assert.equal(await priceButton.getAttribute('fill'), 'solid');
-      await page.screenshot({ path: `/work/wt/notes/i21-price-filtered-${name}.png` });
+      await page.screenshot({ path: shot(`price-filtered-${name}`) });
 
       // An upper end below the lower: the ends are swapped, and nothing matching says so.
       await priceButton.click();
@@ -139,7 +118,7 @@ describe('the offline bar', () => {
       assert.equal(await bar.count(), 0);
       await context.setOffline(true);
       await bar.waitFor();
-      await page.screenshot({ path: `/work/wt/notes/i21-offline-${name}.png` });
+      await page.screenshot({ path: shot(`offline-${name}`) });
       await context.setOffline(false);
       await bar.waitFor({ state: 'detached' });
     });
@@ -155,12 +134,12 @@ describe('empty screens and guests', () => {
       await menuEntry(page, 'سبد خرید');
       await page.waitForURL(/\/BasketModalPage/);
       await top(page).getByText('سبد خرید شما خالی است.').waitFor();
-      await page.screenshot({ path: `/work/wt/notes/i21-empty-basket-${name}.png` });
+      await page.screenshot({ path: shot(`empty-basket-${name}`) });
       await page.goto(`${BASE}OrdersPage/4`);
       await top(page).getByText('سفارشی در این بخش نیست.').waitFor();
       await page.goto(`${BASE}PaysPage`);
       await top(page).getByText('تراکنشی ثبت نشده است.').waitFor();
-      await page.screenshot({ path: `/work/wt/notes/i21-empty-pays-${name}.png` });
+      await page.screenshot({ path: shot(`empty-pays-${name}`) });
     });
   }
 
@@ -169,7 +148,7 @@ describe('empty screens and guests', () => {
       const { page, posts } = await open('OrdersPage/0', viewport);
       await settled(page);
       await top(page).getByText('برای دیدن این بخش وارد شوید.').waitFor();
-      await page.screenshot({ path: `/work/wt/notes/i21-guest-${name}.png` });
+      await page.screenshot({ path: shot(`guest-${name}`) });
       assert.deepEqual(
         posts.filter((p) => p.path === 'App/OrderTb_List'),
         [],

@@ -4,7 +4,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE, PHONE, api, eventually, settled, storedText, top, useSessions } from './helpers';
+import type { Category } from '../contract';
+import {
+  BASE,
+  PHONE,
+  api,
+  eventually,
+  nextFrame,
+  pullDown,
+  settled,
+  storedText,
+  top,
+  useSessions,
+} from './helpers';
 
 const open = useSessions();
 
@@ -18,11 +30,6 @@ async function testHook(name: 'stall' | 'release', body: Record<string, unknown>
   const answer = (await res.json()) as Record<string, unknown>;
   assert.equal(answer['Success'], true, name);
   return answer;
-}
-
-interface Category {
-  PageCatID: number;
-  PageCatMaps?: Category[] | null;
 }
 
 /** The leaf category of the seed with the most products, and how many it has. */
@@ -48,22 +55,6 @@ function rowsHeld(page: Page): Promise<number> {
       const height = row?.getBoundingClientRect().height ?? 0;
       return spacer && height ? Math.round(spacer.getBoundingClientRect().height / height) : 0;
     });
-}
-
-/** Drags the list down from its top with a finger, far enough to start a refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await top(page).locator('ion-content').boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
-  for (let y = 35; y <= 425; y += 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
-    // One touch move per frame, as a finger's come.
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('a product list whose first answer stalls half-way', () => {
@@ -94,7 +85,7 @@ describe('a product list whose first answer stalls half-way', () => {
         async () => console.some((line) => line.includes('App/PagesTb_List') && /failed/.test(line)),
         true,
       );
-      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await nextFrame(page);
       assert.equal(await rowsHeld(page), count, 'the refreshed list is still shown');
       assert.equal(((JSON.parse((await storedText(page, key)) ?? 'null') ?? []) as unknown[]).length, count);
     } finally {

@@ -1,67 +1,14 @@
 // The same app in WebKit, the engine family of iOS, through WebKitGTK's WebDriver: the header,
 // the sides of the sliding rows and the road from login to the placed order.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { arrowDirection, BACK_ARROW_BOX, type Box } from './back-arrow';
-import {
-  api,
-  BASE,
-  DEMO,
-  MENU_OPEN,
-  PHONE,
-  READY,
-  resetServer,
-  ROW_SETTLED,
-  type Uncovered,
-  uncoveredSide,
-} from './helpers';
-import { type ElementRef, type Rect, WebKitDriver, type WebSession } from './webdriver';
+import { api, BASE, DEMO, PHONE, ROW_SETTLED, type Uncovered, uncoveredSide } from './helpers';
+import { TOP, addressIn, menuEntryIn, onTopIn, useWebKit } from './helpers/webkit';
+import type { ElementRef, Rect, WebSession } from './webdriver';
 
-/** Script prelude: `top` is the screen on top of the navigation stack. */
-const TOP = `
-  const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const top = shown[shown.length - 1];
-`;
-
-let driver: WebKitDriver | undefined;
-const opened: WebSession[] = [];
-
-before(async () => {
-  await resetServer();
-  driver = await WebKitDriver.start();
-});
-
-afterEach(async () => {
-  for (const session of opened.splice(0)) await session.close();
-});
-
-after(() => {
-  driver?.quit();
-});
-
-async function open(path: string): Promise<WebSession> {
-  assert.ok(driver, 'the driver runs');
-  const session = await driver.session(PHONE);
-  opened.push(session);
-  await session.goto(BASE + path);
-  await ready(session);
-  return session;
-}
-
-/** One screen shown, nothing moving over it, and painted so. */
-async function ready(session: WebSession): Promise<void> {
-  await session.waitFor(READY, 'a settled screen', 20_000);
-  await session.nextFrame();
-}
-
-async function waitForUrl(session: WebSession, pattern: RegExp): Promise<void> {
-  const until = Date.now() + 15_000;
-  while (!pattern.test(await session.url())) {
-    if (Date.now() > until) throw new Error(`the address never matched ${pattern}: ${await session.url()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await ready(session);
-}
+const openIn = useWebKit(BASE);
+const open = (path: string) => openIn(path, PHONE);
 
 /** The first element of the top screen under `selector` whose whole text is `text`. */
 function byText(session: WebSession, selector: string, text: string): Promise<ElementRef> {
@@ -73,29 +20,13 @@ function byText(session: WebSession, selector: string, text: string): Promise<El
   );
 }
 
-function onTop(session: WebSession, selector: string): Promise<ElementRef> {
-  return session.element(`${TOP} return top && top.querySelector(arguments[0]);`, selector, selector);
-}
-
-async function menuEntry(session: WebSession, text: string): Promise<void> {
-  await session.tap(await onTop(session, 'ion-menu-button'));
-  // The menu slides in; a tap during the animation lands beside the entry, or outside the window.
-  await session.waitFor(MENU_OPEN, 'the open menu at rest');
-  const entry = await session.element(
-    `return [...document.querySelectorAll('ion-menu ion-item')].find((el) => el.textContent.trim() === arguments[0]) || null;`,
-    `menu entry ${text}`,
-    text,
-  );
-  await session.tap(entry);
-}
-
 async function login(session: WebSession, user: { username: string; password: string }): Promise<void> {
-  await menuEntry(session, 'ورود');
-  await waitForUrl(session, /\/LoginModalPage\//);
-  await session.type(await onTop(session, 'ion-input[name="Username"] input'), user.username);
-  await session.type(await onTop(session, 'ion-input[name="Password"] input'), user.password);
+  await menuEntryIn(session, 'ورود');
+  await addressIn(session, /\/LoginModalPage\//);
+  await session.type(await onTopIn(session, 'ion-input[name="Username"] input'), user.username);
+  await session.type(await onTopIn(session, 'ion-input[name="Password"] input'), user.password);
   await session.tap(await byText(session, 'ion-button', 'ورود'));
-  await waitForUrl(session, /\/ShopPage/);
+  await addressIn(session, /\/ShopPage/);
 }
 
 function uncovered(session: WebSession, row: ElementRef): Promise<Uncovered> {
@@ -121,7 +52,7 @@ describe('WebKit', () => {
       `${TOP} return top.querySelector('ion-title').textContent.trim();`,
     )) as string;
     assert.equal(title, 'فروشگاه');
-    const back = await onTop(session, 'ion-back-button');
+    const back = await onTopIn(session, 'ion-back-button');
     assert.match(
       (await session.execute('return arguments[0].shadowRoot.textContent;', back)) as string,
       /بازگشت/,
@@ -129,24 +60,24 @@ describe('WebKit', () => {
     const box = (await session.waitFor(BACK_ARROW_BOX, 'the drawn back arrow')) as Box;
     assert.equal(await arrowDirection(await session.screenshot(), box), 'right', 'the arrow points right');
     // The bar runs left to right: back button at the left, menu button at the right.
-    const menu = await session.rect(await onTop(session, 'ion-menu-button'));
+    const menu = await session.rect(await onTopIn(session, 'ion-menu-button'));
     const backBox = await session.rect(back);
     assert.ok(backBox.x < menu.x, `back button ${backBox.x}, menu button ${menu.x}`);
     await session.tap(back);
-    await waitForUrl(session, /\/page-home$/);
+    await addressIn(session, /\/page-home$/);
   });
 
   it('logs in, puts a product into the basket and places the order at checkout', async () => {
     const session = await open('page-home');
     await login(session, DEMO.customer);
-    await session.tap(await onTop(session, 'button.product'));
-    await waitForUrl(session, /\/ProductPage\//);
+    await session.tap(await onTopIn(session, 'button.product'));
+    await addressIn(session, /\/ProductPage\//);
     const productTitle = (await session.waitFor(
       `${TOP} const title = top.querySelector('ion-card-title'); return title && title.textContent.trim();`,
       'the product title',
     )) as string;
     await session.tap(await byText(session, 'ion-button', 'افزودن به سبد خرید آنلاین'));
-    await waitForUrl(session, /\/BasketModalPage/);
+    await addressIn(session, /\/BasketModalPage/);
     const toast = await session.waitFor(
       `const toast = document.querySelector('ion-toast'); return toast && toast.message;`,
       'the basket toast',
@@ -159,7 +90,7 @@ describe('WebKit', () => {
       productTitle,
     );
     await session.tap(await byText(session, 'ion-button', 'نهایی کردن سفارش'));
-    await waitForUrl(session, /\/OrderTimeModalPage/);
+    await addressIn(session, /\/OrderTimeModalPage/);
     await session.waitFor(
       `${TOP} return [...top.querySelectorAll('ion-item')].some((el) => el.textContent.includes(arguments[0]));`,
       'the checkout line',
@@ -169,7 +100,7 @@ describe('WebKit', () => {
     // The basket's toast covers the bottom for its 3 s; a finger would wait for it too.
     await session.waitFor(`return !document.querySelector('ion-toast');`, 'the toast gone');
     await session.tap(await byText(session, 'ion-button', 'ثبت سفارش و پرداخت'));
-    await waitForUrl(session, /\/OrdersPage\/0/);
+    await addressIn(session, /\/OrdersPage\/0/);
 
     const answer = await api('App/OrderTb_List', {
       Username: DEMO.customer.username,
@@ -203,8 +134,8 @@ describe('WebKit', () => {
     assert.ok(unpaidNew, 'the customer has a new unpaid order');
     const session = await open('page-home');
     await login(session, DEMO.customer);
-    await menuEntry(session, 'سفارشات');
-    await waitForUrl(session, /\/OrdersPage\/0/);
+    await menuEntryIn(session, 'سفارشات');
+    await addressIn(session, /\/OrdersPage\/0/);
     const row = await session.element(
       `${TOP} const h = [...top.querySelectorAll('ion-item-sliding h2')].find((el) => el.textContent.trim().startsWith(arguments[0]));
        return h ? h.closest('ion-item-sliding') : null;`,

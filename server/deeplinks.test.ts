@@ -9,6 +9,28 @@ import { startTestServer, type TestServer } from './test-server';
 const FINGERPRINT =
   'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';
 
+/** Every named route's address, a parameter standing as a wildcard. */
+const PATTERNS = [
+  '/page-home',
+  '/page-pay-add-modal',
+  '/ForgetPassPage/*',
+  '/SignupcellPage/*',
+  '/SignupoptPage/*',
+  '/SignupModalPage/*',
+  '/LoginModalPage/*',
+  '/OrdernewModalPage/*',
+  '/OrderTimeModalPage/*',
+  '/OrdersPage/*',
+  '/OrderDetailsPage/*/*/*',
+  '/ShopPage',
+  '/ProductCatsPage/*',
+  '/ProductsPage/*',
+  '/ProductPage/*',
+  '/BasketModalPage',
+  '/PaysPage',
+  '/FavouritesPage',
+];
+
 interface AssetLink {
   relation: string[];
   target: { namespace: string; package_name: string; sha256_cert_fingerprints: string[] };
@@ -61,13 +83,11 @@ describe('association files of the phone apps', () => {
   });
 
   test('one pattern per named route, a wildcard for each parameter', () => {
-    const patterns = routePatterns();
-    assert.equal(patterns.length, Object.keys(ROUTE_SEGMENTS).length);
-    assert.ok(patterns.includes('/ProductPage/*'));
-    assert.ok(patterns.includes('/OrderDetailsPage/*/*/*'));
-    assert.ok(patterns.includes('/ShopPage'));
-    assert.ok(patterns.includes('/page-home'));
-    for (const pattern of patterns) assert.doesNotMatch(pattern, /^\/(App|app|img|home|dev)\/|:/, pattern);
+    assert.deepEqual(routePatterns(), PATTERNS);
+    assert.equal(PATTERNS.length, Object.keys(ROUTE_SEGMENTS).length);
+    // The files name the app that is built.
+    assert.equal(APP_ID, 'ir.kavira.shop');
+    assert.equal(capacitorConfig.appId, APP_ID);
   });
 
   test('Android: the app, its signing certificate and only the named routes', async () => {
@@ -79,14 +99,14 @@ describe('association files of the phone apps', () => {
     assert.deepEqual(link?.relation, ['delegate_permission/common.handle_all_urls']);
     assert.deepEqual(link?.target, {
       namespace: 'android_app',
-      package_name: capacitorConfig.appId,
+      package_name: 'ir.kavira.shop',
       sha256_cert_fingerprints: [FINGERPRINT],
     });
     const components =
       link?.relation_extensions['delegate_permission/common.handle_all_urls']?.dynamic_app_link_components;
     assert.deepEqual(
       components?.map((c) => c['/']),
-      routePatterns(),
+      PATTERNS,
     );
   });
 
@@ -98,7 +118,7 @@ describe('association files of the phone apps', () => {
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
     assert.deepEqual(body.applinks.details, [
-      { appIDs: [`ABCDE12345.${APP_ID}`], components: routePatterns().map((p) => ({ '/': p })) },
+      { appIDs: ['ABCDE12345.ir.kavira.shop'], components: PATTERNS.map((p) => ({ '/': p })) },
     ]);
   });
 
@@ -131,7 +151,7 @@ describe('association files of the phone apps', () => {
       kind === 'pathPrefix' ? `${value}*` : value,
     );
     // A parameterised route is declared by its prefix; compare by the first segment.
-    const expected = routePatterns().map((p) => p.replace(/(\/\*)+$/, '/*'));
+    const expected = PATTERNS.map((p) => p.replace(/(\/\*)+$/, '/*'));
     assert.deepEqual([...declared].sort(), [...expected].sort());
   });
 });

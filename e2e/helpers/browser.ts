@@ -17,14 +17,19 @@ const CONSOLE_LOG = process.env['E2E_CONSOLE_LOG'];
 
 let shots: string | undefined;
 
-/** Where the screenshot `name` goes: a folder of this run's own, so two runs never overwrite each other. */
-export function shot(name: string): string {
+/** Where the run's file `name` goes: a folder of this run's own, so two runs never overwrite each other. */
+export function runFile(name: string): string {
   if (!shots) {
     const given = process.env['E2E_SHOTS'];
     if (given) mkdirSync(given, { recursive: true });
     shots = given ?? mkdtempSync(join(tmpdir(), 'e2e-shots-'));
   }
-  return join(shots, `${name}.png`);
+  return join(shots, name);
+}
+
+/** Where the screenshot `name` goes, in the run's folder. */
+export function shot(name: string): string {
+  return runFile(`${name}.png`);
 }
 
 function chromiumPath(): string {

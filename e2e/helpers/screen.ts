@@ -91,15 +91,19 @@ export async function watchQuiet(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-/** Waits until `check` holds (polled every 50 ms), failing with `what` after `ms`. */
+/**
+ * Waits until `check` holds (polled every 50 ms), failing with `what` after `ms`; `what` may be
+ * a function, to tell what was last seen.
+ */
 export async function until(
   check: () => boolean | Promise<boolean>,
-  what: string,
+  what: string | (() => string),
   ms = 10_000,
 ): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }

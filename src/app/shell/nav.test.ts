@@ -14,7 +14,7 @@ describe('addresses', () => {
   });
 
   it('builds picture addresses with the file name encoded as one path segment', () => {
-    expect(imageUrl('Page', 7, 'جلد 1.svg')).toBe(`${apiurl}img/Page/7/${encodeURIComponent('جلد 1.svg')}`);
+    expect(imageUrl('Page', 7, 'جلد 1.svg')).toBe(`${apiurl}img/Page/7/%D8%AC%D9%84%D8%AF%201.svg`);
     expect(imageUrl('PageBanner', 3, 'a/../b.png')).toBe(`${apiurl}img/PageBanner/3/a%2F..%2Fb.png`);
     expect(imageUrl('KhedmatIcon', undefined, 'x.svg')).toBeNull();
     expect(imageUrl('Page', 7, '')).toBeNull();

@@ -1,7 +1,7 @@
-import { Payment, recordList } from '../../app/api/models';
+import { Payment } from '../../app/api/models';
 import { HOSTILE_TIMEOUT_MS, HostileContext, checkHostileAnswers } from '../../testing/hostile-harness';
 import { listOf } from '../../testing/hostile';
-import { PaysPage, describePayment } from './pays';
+import { PaysPage } from './pays';
 
 const CREDIT: Payment = {
   OrderPayID: 1,
@@ -9,6 +9,36 @@ const CREDIT: Payment = {
   OrderPayPrice: 1000,
   OrderPayDatePaidStr: '1404/09/29',
 };
+
+/** What each entry of the history shows, by its direction, written out. */
+const CREDIT_SHOWN = {
+  OrderPayTitle: 'افزایش موجودی حساب از طریق پرداخت آنلاین',
+  StatusStr: 'افزایش اعتبار',
+  Classdirection: 'directionpos',
+  ClassdirectionSpan: 'spanpos',
+};
+const DEBIT_SHOWN = {
+  StatusStr: 'کاهش اعتبار',
+  Classdirection: 'directionneg',
+  ClassdirectionSpan: 'spanneg',
+};
+
+/** An accepted list as the screen must show it: records only, each with its direction's texts. */
+function shownList(value: unknown): Payment[] | null {
+  if (!Array.isArray(value)) return null;
+  const records = value.filter((r): r is Payment => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return records.map((record) => {
+    if (record.Direction === 1) return { ...record, ...CREDIT_SHOWN };
+    // The order's number as the server sent it: text as it is, a finite number in decimal.
+    const id = record.OrderID as unknown;
+    const order = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? `${id}` : '';
+    return {
+      ...record,
+      ...DEBIT_SHOWN,
+      OrderPayTitle: order === '' ? 'کاهش موجودی ' : ' بابت سفارش شماره ' + order,
+    };
+  });
+}
 
 function newslist(ctx: HostileContext<PaysPage>): Payment[] {
   return (ctx.page as unknown as { newslist(): Payment[] }).newslist();
@@ -37,8 +67,8 @@ describe('PaysPage under hostile answers', () => {
         act: (ctx) => ctx.page.loadpages(),
         state: newslist,
         expected: (outcome, before) => {
-          const list = outcome.kind === 'accepted' ? recordList<Payment>(outcome.body['OrderPayMaps']) : null;
-          return { state: list ? list.map(describePayment) : before.state, store: before.store, effects: [] };
+          const list = outcome.kind === 'accepted' ? shownList(outcome.body['OrderPayMaps']) : null;
+          return { state: list ?? before.state, store: before.store, effects: [] };
         },
       });
       expect(runs).toBe(300);
