@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { MyApp } from './app';
 import { SECRET_BACKEND } from './store/credential-vault';
 import { EventBus } from './shell/events';
-import { Nav } from './shell/nav';
-import { KEY_VALUE_BACKEND, LocalStore } from './store/store';
-import { FakeKeyValue, FakeSecret, RecordingErrorHandler } from '../testing/fakes';
-import { fetchThroughHttpClient } from '../testing/fetch-through-http';
+import { LocalStore } from './store/store';
+import { FakeKeyValue, FakeSecret } from '../testing/fakes';
+import { prepareScreen } from '../testing/screen-harness';
 
 const GUEST_ENTRIES = ['صفحه اصلی', 'فروشگاه', 'علاقه‌مندی‌ها', 'دسته بندی محصولات', 'ثبت نام', 'ورود'];
 
@@ -17,29 +12,20 @@ const CREDENTIALS = { Username: '09120000001', Password: '123456', uuid: 0 };
 const PROFILE = { FirstName: 'سارا', LastName: 'رضایی', PayBalance: 1000, UserID: 4 };
 
 async function start(stored: Record<string, unknown> = {}, secret = new FakeSecret()) {
-  const plain = new FakeKeyValue();
-  for (const [key, value] of Object.entries(stored)) plain.data.set(key, JSON.stringify(value));
-  const nav = { push: vi.fn(() => Promise.resolve(true)), setRoot: vi.fn(() => Promise.resolve(true)) };
-  TestBed.configureTestingModule({
+  // The real store over plain storage and the real exchange, which no test answers.
+  const { nav, store } = prepareScreen({
     imports: [MyApp],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      fetchThroughHttpClient,
-      { provide: KEY_VALUE_BACKEND, useValue: plain },
-      { provide: SECRET_BACKEND, useValue: secret },
-      { provide: ErrorHandler, useValue: new RecordingErrorHandler() },
-      { provide: Nav, useValue: nav },
-    ],
+    device: new FakeKeyValue(),
+    stored,
+    answers: 'http',
+    providers: [{ provide: SECRET_BACKEND, useValue: secret }],
   });
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
   // The menu's entries, which the app loads once it is idle.
   for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await settle(fixture);
-  return { fixture, plain, nav, bus: TestBed.inject(EventBus), store: TestBed.inject(LocalStore) };
+  return { fixture, nav, bus: TestBed.inject(EventBus), store };
 }
 
 function secretHolding(record: unknown): FakeSecret {

@@ -31,7 +31,7 @@ import { lineAmount } from './basket-lines';
   template: `
     <ion-item-sliding>
       <ion-item button [detail]="false" (click)="open.emit()">
-        <ion-thumbnail slot="start">
+        <ion-thumbnail class="cover" slot="start">
           @if (picture(); as src) {
             <img appHideBroken [src]="src" [alt]="title()" width="96" height="128" loading="lazy" />
           }
@@ -56,17 +56,6 @@ import { lineAmount } from './basket-lines';
   styles: `
     :host {
       display: block;
-    }
-    ion-thumbnail {
-      --size: auto;
-      width: 60px;
-      height: 80px;
-    }
-    ion-thumbnail img {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      border-radius: 4px;
     }
     .title {
       font-weight: bold;

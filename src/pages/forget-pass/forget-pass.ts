@@ -3,9 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { FormRules, latinDigitsIn } from '../../app/screen/form-rules';
+import { FieldRow } from '../../app/ui/field-row';
 import { Nav } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
 import { Screen } from '../../app/screen/screen';
@@ -18,7 +18,7 @@ export const RECOVERY_REFUSED = 'نام کاربری-ایمیل اشتباه ا�
 @Component({
   selector: 'page-forget-pass',
   templateUrl: 'forget-pass.html',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonInput, IonButton, PageHeader, FieldRow],
 })
 export class ForgetPassPage {
   private readonly api = inject(ShopApi);
@@ -47,9 +47,5 @@ export class ForgetPassPage {
       overlay.close();
       await this.screen.messageBox(RECOVERY_REFUSED);
     }
-  }
-
-  protected showError(): boolean {
-    return this.submitted() && this.login.controls.Username.invalid;
   }
 }

@@ -3,12 +3,12 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { CredentialVault } from '../../app/store/credential-vault';
 import { EventBus } from '../../app/shell/events';
 import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/screen/form-rules';
 import { UserTb } from '../../app/api/models';
+import { FieldRow } from '../../app/ui/field-row';
 import { Nav } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
 import { Screen } from '../../app/screen/screen';
@@ -22,7 +22,7 @@ export const LOGIN_REFUSED = 'نام کاربری یا رمز عبور اشتب�
 @Component({
   selector: 'page-login-modal',
   templateUrl: 'login-modal.html',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonInput, IonButton, PageHeader, FieldRow],
 })
 export class LoginModalPage implements OnInit {
   private readonly api = inject(ShopApi);
@@ -80,9 +80,5 @@ export class LoginModalPage implements OnInit {
 
   presentsignupModal(): void {
     void this.nav.push('SignupcellPage', { uuid: this.uuid() });
-  }
-
-  protected showError(name: 'Username' | 'Password'): boolean {
-    return this.submitted() && this.login.controls[name].invalid;
   }
 }

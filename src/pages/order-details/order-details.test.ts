@@ -62,16 +62,12 @@ async function open(setup: Setup = {}) {
   h.fixture.detectChanges();
   await settle(h.fixture);
   return {
-    fixture: h.fixture,
-    page: h.page,
+    ...h,
     calls: h.api.sent,
-    nav: h.nav,
-    screen: h.screen,
     /** The message boxes shown and the overlays closed, in order. */
     get events() {
       return h.log.filter((entry) => entry.startsWith('box ') || entry === 'overlay closed');
     },
-    store: h.store,
   };
 }
 

@@ -46,14 +46,7 @@ async function open(setup: Setup = {}) {
   });
   h.fixture.detectChanges();
   await settle(h.fixture);
-  return {
-    fixture: h.fixture,
-    page: h.page,
-    calls: h.api.sent,
-    nav: h.nav,
-    screen: h.screen,
-    store: h.store,
-  };
+  return { ...h, calls: h.api.sent };
 }
 
 async function settle(fixture: ComponentFixture<OrdersPage>): Promise<void> {

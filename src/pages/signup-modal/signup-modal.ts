@@ -3,10 +3,10 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { CredentialVault } from '../../app/store/credential-vault';
 import { EventBus } from '../../app/shell/events';
+import { FieldRow } from '../../app/ui/field-row';
 import { FormRules, LOGIN_NEEDS_SECURE, accountProfile, latinDigitsIn } from '../../app/screen/form-rules';
 import { UserTb, toText } from '../../app/api/models';
 import { Nav, injectNavParams } from '../../app/shell/nav';
@@ -25,7 +25,7 @@ export const EMAIL_EXAMPLE = 'name@example.com';
 @Component({
   selector: 'page-signup-modal',
   templateUrl: 'signup-modal.html',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonInput, IonButton, PageHeader, FieldRow],
 })
 export class SignupModalPage implements OnInit {
   private readonly api = inject(ShopApi);
@@ -83,9 +83,5 @@ export class SignupModalPage implements OnInit {
     overlay.close();
     const message = result.ok ? toText(result.body.Message) || SIGNUP_UNFINISHED : result.message;
     await this.screen.messageBox(message);
-  }
-
-  protected showError(name: 'Username' | 'Email' | 'Password'): boolean {
-    return this.submitted() && this.signup.controls[name].invalid;
   }
 }

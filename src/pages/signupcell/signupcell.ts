@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { FieldRow } from '../../app/ui/field-row';
 import { FormRules, latinDigitsIn } from '../../app/screen/form-rules';
 import { Nav, injectNavParams } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
@@ -15,7 +15,7 @@ import { ShopApi } from '../../app/api/shop-api';
 @Component({
   selector: 'page-signupcell',
   templateUrl: 'signupcell.html',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonInput, IonButton, PageHeader, FieldRow],
 })
 export class SignupcellPage {
   private readonly api = inject(ShopApi);
@@ -50,9 +50,5 @@ export class SignupcellPage {
       await this.screen.messageBox(result.message);
       void this.nav.setRoot('SignupModalPage', { Username });
     }
-  }
-
-  protected showError(): boolean {
-    return this.submitted() && this.signup.controls.Username.invalid;
   }
 }

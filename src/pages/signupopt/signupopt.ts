@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { FieldRow } from '../../app/ui/field-row';
 import { FormRules, latinDigitsIn } from '../../app/screen/form-rules';
 import { Nav, injectNavParams } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
@@ -15,7 +15,7 @@ import { ShopApi } from '../../app/api/shop-api';
 @Component({
   selector: 'page-signupopt',
   templateUrl: 'signupopt.html',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PageHeader],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonInput, IonButton, PageHeader, FieldRow],
 })
 export class SignupoptPage {
   private readonly api = inject(ShopApi);
@@ -57,9 +57,5 @@ export class SignupoptPage {
   /** Back to the number, filled in, so that it can be corrected. */
   goSignup(): void {
     void this.nav.setRoot('SignupcellPage', { Username: this.signup.controls.Username.value });
-  }
-
-  protected showError(name: 'Username' | 'MobileCode'): boolean {
-    return this.submitted() && this.signup.controls[name].invalid;
   }
 }
