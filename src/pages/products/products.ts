@@ -64,8 +64,6 @@ export class ProductsPage implements OnInit {
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;
   protected readonly painted = firstFramePainted();
-  /** The rows wait for the screen's first frame: the tap paints the header and its finder first. */
-  protected readonly rows = computed(() => (this.painted() ? this.finder.shown() : []));
   /** Height of one row in pixels, as the stylesheet fixes it. */
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (index: number) => index;
