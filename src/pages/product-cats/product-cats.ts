@@ -14,6 +14,7 @@ import { NewestList } from '../../app/api/newest-list';
 import { Nav, injectNavParams } from '../../app/shell/nav';
 import { PageHeader } from '../../app/screen/page-header';
 import { Screen } from '../../app/screen/screen';
+import { afterNextPaint, firstFramePainted } from '../../app/screen/after-paint';
 import { ShopApi } from '../../app/api/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store/store';
 
@@ -56,6 +57,9 @@ export class ProductCatsPage implements OnInit {
   protected readonly newslist = signal<Category[]>([]);
   private readonly sources = new NewestList(this.newslist);
   protected readonly shownGroup = signal<number | null>(null);
+  /** The group whose entry rows exist: the open one, from the frame after the tap that opened it. */
+  private readonly builtGroup = signal<number | null>(null);
+  protected readonly painted = firstFramePainted();
 
   protected readonly text = toText;
   protected readonly entries = groupEntries;
@@ -96,11 +100,21 @@ export class ProductCatsPage implements OnInit {
   }
 
   toggleGroup(index: number): void {
-    this.shownGroup.update((shown) => toggledGroup(shown, index));
+    const shown = toggledGroup(this.shownGroup(), index);
+    this.shownGroup.set(shown);
+    // The tap's frame turns the header only; building the new rows (Ionic's first render of each
+    // item) would hold that frame back, so they come in the next one.
+    afterNextPaint(() => {
+      if (this.shownGroup() === shown) this.builtGroup.set(shown);
+    });
   }
 
   isGroupShown(index: number): boolean {
     return this.shownGroup() === index;
+  }
+
+  protected areEntriesShown(index: number): boolean {
+    return this.isGroupShown(index) && this.builtGroup() === index;
   }
 
   goToSessionDetail(entry: Category): void {

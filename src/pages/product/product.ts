@@ -21,6 +21,7 @@ import { apiurl } from '../../app/config';
 import { Haptic } from '../../app/shell/device';
 import { EventBus } from '../../app/shell/events';
 import { TomanPipe, percentEncoded } from '../../app/text/format';
+import { firstFramePainted } from '../../app/screen/after-paint';
 import { HideBrokenImage, imageUrl } from '../../app/screen/images';
 import { Product, isRecord, toNumber, toText } from '../../app/api/models';
 import { Nav, injectNavParams } from '../../app/shell/nav';
@@ -140,6 +141,7 @@ export class ProductPage implements OnInit {
     descriptionHtml(this.sanitizer.sanitize(SecurityContext.HTML, toText(this.pagetb().PagNDesc)) ?? ''),
   );
   protected readonly text = toText;
+  protected readonly painted = firstFramePainted();
   protected readonly favourite = computed(() => {
     const id = this.PageID;
     return id !== null && this.favourites().some((p) => toNumber(p.PageID) === id);

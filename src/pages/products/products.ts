@@ -8,6 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstFramePainted } from '../../app/screen/after-paint';
 import { HideBrokenImage, InViewSrc, imageUrl } from '../../app/screen/images';
 import { Category, Product, isRecord, toText } from '../../app/api/models';
 import { Nav, injectNavParams } from '../../app/shell/nav';
@@ -62,6 +63,7 @@ export class ProductsPage implements OnInit {
 
   protected readonly title = computed(() => toText(this.pagecattb()?.PageCatTitle));
   protected readonly text = toText;
+  protected readonly painted = firstFramePainted();
   /** Height of one row in pixels, as the stylesheet fixes it. */
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly trackRow = (index: number) => index;

@@ -7,6 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { archive, basket } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from '../../app/config';
+import { firstFramePainted } from '../../app/screen/after-paint';
 import { HideBrokenImage, imageUrl } from '../../app/screen/images';
 import { Product, toText } from '../../app/api/models';
 import { Nav } from '../../app/shell/nav';
@@ -52,6 +53,7 @@ export class ShopPage implements OnInit {
   private readonly sources = new NewestList(this.newslist);
 
   protected readonly text = toText;
+  protected readonly painted = firstFramePainted();
 
   constructor() {
     addIcons({ archive, basket });
