@@ -8,13 +8,14 @@
 // the temporary folder (build, logs, database). `npm run bench` runs `measureFilters` on its own
 // build and server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { settled, top } from '../e2e/helpers';
 import { chromiumFlags, chromiumPath, freePort } from './chrome';
 import { seedShop, startShopServer, type BenchCategory, type SeededShop, type ShopServer } from './shop';
+import { leaveWork, runIfMain } from './cli';
 
 export const FILTER_PRODUCTS = 10000;
 /** The reference: the same typing into a list this short. */
@@ -276,16 +277,8 @@ async function main(): Promise<number> {
     return results.every((m) => m.errors.length === 0) ? 0 : 1;
   } finally {
     await server?.stop();
-    if (process.env['BENCH_KEEP'] === '1') progress(`kept ${work}`);
-    else rmSync(work, { recursive: true, force: true });
+    leaveWork(work, progress);
   }
 }
 
-if (require.main === module)
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+runIfMain(module, main);

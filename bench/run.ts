@@ -8,7 +8,7 @@
 // CPU slowdown of the playwright-driven measurements, which also run under Chromium's Slow 4G
 // throttling. BENCH_KEEP=1 keeps the temporary folder (builds, logs, database).
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -29,6 +29,7 @@ import { lighthouseSuite } from './lighthouse';
 import { measureTaps } from './taps';
 import { printable, verdicts, type Results } from './report';
 import { seedShop, startShopServer, type ShopServer } from './shop';
+import { leaveWork } from './cli';
 
 const LONG_LIST = 10000;
 const SHORT_LIST = 20;
@@ -273,8 +274,7 @@ async function main(): Promise<number> {
     return finish(results, 1);
   } finally {
     await stopAll();
-    if (process.env['BENCH_KEEP'] === '1') progress(`kept ${work}`);
-    else rmSync(work, { recursive: true, force: true });
+    leaveWork(work, progress);
   }
 }
 

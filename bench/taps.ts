@@ -7,7 +7,7 @@
 // BENCH_TAPS_TRACE=1 records a Chromium trace of each step and prints where its main thread's time went.
 // `npm run bench` runs `measureTaps` on its own build and server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Locator, type Page } from 'playwright-core';
@@ -15,6 +15,7 @@ import { DEMO, PHONE, login, settled, top } from '../e2e/helpers';
 import { chromiumFlags, chromiumPath, freePort } from './chrome';
 import { seedShop, startShopServer, type SeededShop, type ShopServer } from './shop';
 import { median } from './stats';
+import { leaveWork, runIfMain } from './cli';
 
 export const TAP_LIMIT_MS = 100;
 export const TAP_TASK_LIMIT_MS = 50;
@@ -464,16 +465,8 @@ async function main(): Promise<number> {
     return result.errors.length === 0 ? 0 : 1;
   } finally {
     await server?.stop();
-    if (process.env['BENCH_KEEP'] === '1') progress(`kept ${work}`);
-    else rmSync(work, { recursive: true, force: true });
+    leaveWork(work, progress);
   }
 }
 
-if (require.main === module)
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+runIfMain(module, main);

@@ -8,6 +8,7 @@ import { SLOW_4G, STARTUP_CPU_SLOWDOWN, measureWarmStartup } from './browser';
 import { freePort } from './chrome';
 import { medianOf } from './report';
 import { seedShop, startShopServer } from './shop';
+import { runIfMain } from './cli';
 
 async function main(): Promise<number> {
   const rounds = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -44,11 +45,4 @@ async function main(): Promise<number> {
   return warmExit;
 }
 
-if (require.main === module)
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+runIfMain(module, main);
