@@ -19,6 +19,7 @@ import {
   useSessions,
   shot,
   watchQuiet,
+  productList,
 } from './helpers';
 import type { Category, Product } from '../contract';
 
@@ -27,10 +28,6 @@ const toman = (n: number) => `${grouped.format(n)} تومان`;
 
 async function categories(PageCatID: number): Promise<Category[]> {
   return (await api('App/PagesCatTb_List', { PageCatID }))['PageCatMaps'] as Category[];
-}
-
-async function products(body: Record<string, number>): Promise<Product[]> {
-  return (await api('App/PagesTb_List', body))['PageMaps'] as Product[];
 }
 
 /** The demo tree's road used below: a group under the root, its entry with a deeper level, a leaf there. */
@@ -69,7 +66,7 @@ const open = useSessions();
 describe('walking the catalogue', () => {
   it('goes from the menu down the tree to a product and back, each screen as it was left', async () => {
     const { group, deeper, deepGroup, leaf, root } = await road();
-    const listed = await products({ PageCatID: leaf.PageCatID });
+    const listed = await productList({ PageCatID: leaf.PageCatID });
     assert.ok(listed.length > 0);
     const book = listed[0] as Product;
 
@@ -248,7 +245,7 @@ describe('walking the catalogue', () => {
 describe('wide displays', () => {
   it('lays out the tree and a product list opened by address, the latter without a title', async () => {
     const { leaf, root } = await road();
-    const listed = await products({ PageCatID: leaf.PageCatID });
+    const listed = await productList({ PageCatID: leaf.PageCatID });
     const { page, context } = await open('ProductCatsPage/54', WIDE);
     await settled(page);
     await header(page, root[0]?.PageCatTitle ?? '').click();
@@ -274,7 +271,7 @@ describe('wide displays', () => {
 
 describe('the shop front', () => {
   it('shows the logo, the way into the tree and the marked products; a guest has no basket button', async () => {
-    const front = await products({ PageShowHome: 1 });
+    const front = await productList({ PageShowHome: 1 });
     for (const [viewport, name] of [
       [PHONE, 'phone'],
       [WIDE, 'wide'],
@@ -346,7 +343,7 @@ describe('the shop front', () => {
 
 describe('the product screen', () => {
   it("opens the product's web page outside the app at its percent-encoded address", async () => {
-    const front = await products({ PageShowHome: 1 });
+    const front = await productList({ PageShowHome: 1 });
     const { page, context, popups } = await open('ShopPage', WIDE);
     await settled(page);
     await top(page).locator('.front button.product').first().click();
@@ -373,7 +370,7 @@ describe('the product screen', () => {
       .flatMap((g) => (g.PageCatMaps ?? []).map((e) => ({ g, e })))
       .find(({ e }) => e.PageCatID === 101);
     assert.ok(withHostile, 'the category holding the hostile description is an entry of the root');
-    const hostile = (await products({ PageCatID: 101 })).find((p) => p.PagNDesc.includes('<script>'));
+    const hostile = (await productList({ PageCatID: 101 })).find((p) => p.PagNDesc.includes('<script>'));
     assert.ok(hostile);
 
     const { page, context, popups, dialogs } = await open('page-home', PHONE);
@@ -501,7 +498,7 @@ describe('a category of 10,000 products', () => {
   const title = (n: number) => `کتاب شماره ${n}`;
 
   it('holds a screenful of rows and a few beyond it, from the top to the end, each row its own record', async () => {
-    const [model] = await products({ PageShowHome: 1 });
+    const [model] = await productList({ PageShowHome: 1 });
     assert.ok(model);
     const { page, context } = await open('page-home', PHONE);
     await page.route('**/App/PagesTb_List', async (route) => {

@@ -4,8 +4,6 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Product } from '../contract';
 import {
-  PHONE,
-  WIDE,
   api,
   axeViolations,
   dragRow,
@@ -16,13 +14,10 @@ import {
   storedText,
   top,
   useSessions,
+  VIEWPORTS,
 } from './helpers';
 
 const EMPTY = 'هنوز کتابی به علاقه‌مندی‌ها افزوده نشده است.';
-const VIEWPORTS = [
-  [PHONE, 'phone'],
-  [WIDE, 'wide'],
-] as const;
 
 async function frontProducts(): Promise<Product[]> {
   return (await api('App/PagesTb_List', { PageShowHome: 1 }))['PageMaps'] as Product[];

@@ -5,9 +5,6 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   BASE,
-  PHONE,
-  WIDE,
-  api,
   eventually,
   settled,
   toastAndFooter,
@@ -16,26 +13,20 @@ import {
   useSessions,
   shot,
   watchQuiet,
+  VIEWPORTS,
+  productList,
 } from './helpers';
 
 import type { Product } from '../contract';
 
 const ZWNJ = '\u200c';
 const NO_MATCH = 'محصولی با این عبارت یافت نشد.';
-const VIEWPORTS = [
-  [PHONE, 'phone'],
-  [WIDE, 'wide'],
-] as const;
-
-async function products(body: Record<string, number>): Promise<Product[]> {
-  return (await api('App/PagesTb_List', body))['PageMaps'] as Product[];
-}
 
 /** A category of the front's products with a title holding a non-joiner and at least four rows. */
 async function categoryWithJoinerTitle(): Promise<{ id: number; listed: Product[]; book: Product }> {
-  const front = await products({ PageShowHome: 1 });
+  const front = await productList({ PageShowHome: 1 });
   for (const id of new Set(front.map((p) => p.PageCatID))) {
-    const listed = await products({ PageCatID: id });
+    const listed = await productList({ PageCatID: id });
     const book = listed.find((p) => p.PageTitle.includes(ZWNJ));
     if (book && listed.length >= 4) return { id, listed, book };
   }
@@ -161,7 +152,7 @@ describe("a category's products", () => {
 describe('the shop front', () => {
   for (const [viewport, name] of VIEWPORTS) {
     it(`${name}: filters the marked products and sorts them`, async () => {
-      const front = await products({ PageShowHome: 1 });
+      const front = await productList({ PageShowHome: 1 });
       const { page, posts } = await open('ShopPage', viewport);
       await settled(page);
       const titles = async () =>
@@ -195,7 +186,7 @@ describe('the shop front', () => {
 describe('sharing a product', () => {
   for (const [viewport, name] of VIEWPORTS) {
     it(`${name}: the share sheet gets the title and web address; without one, the address is copied`, async () => {
-      const front = await products({ PageShowHome: 1 });
+      const front = await productList({ PageShowHome: 1 });
       const book = front[0];
       assert.ok(book);
       const address = `${BASE}home/Productview/${book.PageID}/${encodeURIComponent(book.PageTitleSEO)}`;

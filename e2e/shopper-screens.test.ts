@@ -6,8 +6,6 @@ import {
   BASE,
   DEMO,
   PHONE,
-  WIDE,
-  api,
   axeViolations,
   eventually,
   login,
@@ -16,22 +14,15 @@ import {
   shot,
   top,
   useSessions,
+  VIEWPORTS,
+  productList,
 } from './helpers';
-
-const VIEWPORTS = [
-  [PHONE, 'phone'],
-  [WIDE, 'wide'],
-] as const;
-
-async function products(body: Record<string, number>): Promise<Product[]> {
-  return (await api('App/PagesTb_List', body))['PageMaps'] as Product[];
-}
 
 /** A category whose rows share a word of their titles with at least three others of different prices. */
 async function searchableCategory(): Promise<{ id: number; listed: Product[]; word: string }> {
-  const front = await products({ PageShowHome: 1 });
+  const front = await productList({ PageShowHome: 1 });
   for (const id of new Set(front.map((p) => p.PageCatID))) {
-    const listed = await products({ PageCatID: id });
+    const listed = await productList({ PageCatID: id });
     const words = new Map<string, Product[]>();
     for (const p of listed)
       for (const w of p.PageTitle.split(/\s+/)) if (w.length > 2) words.set(w, [...(words.get(w) ?? []), p]);
@@ -160,7 +151,7 @@ describe('empty screens and guests', () => {
 
 describe('main buttons', () => {
   it("phone: the product screen's two buttons and the login button are 44 px high at least", async () => {
-    const [product] = await products({ PageShowHome: 1 });
+    const [product] = await productList({ PageShowHome: 1 });
     assert.ok(product);
     const { page } = await open(`ProductPage/${product.PageID}`, PHONE);
     await settled(page);

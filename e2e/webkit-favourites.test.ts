@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { BASE, PHONE, WIDE, shot } from './helpers';
+import { BASE, shot, VIEWPORTS } from './helpers';
 import { TOP, addressIn, menuEntryIn, onTopIn, useWebKit } from './helpers/webkit';
 
 const open = useWebKit(BASE);
@@ -15,11 +15,6 @@ const COVER_AT_REST = `
   const parts = [modal, ...modal.shadowRoot.querySelectorAll('*'), ...modal.querySelectorAll('*')];
   return parts.every((el) => el.getAnimations().every((a) => a.playState !== 'running' && !a.pending));
 `;
-
-const VIEWPORTS = [
-  [PHONE, 'phone'],
-  [WIDE, 'wide'],
-] as const;
 
 describe('WebKit', () => {
   for (const [viewport, name] of VIEWPORTS) {

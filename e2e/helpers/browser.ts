@@ -1,16 +1,22 @@
 // The browser side of the tests: one Chromium per test file, a fresh context per test, what each
 // page did, the stand-in server's reset, and the folder this run's screenshots go to.
-import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { chromiumFlags, chromiumPath } from '../../bench/chrome';
 import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
+import type { Product } from '../../contract';
 import { Browser, BrowserContext, ConsoleMessage, Dialog, Page, chromium } from 'playwright-core';
 
 export const BASE = process.env['E2E_URL'] ?? 'http://127.0.0.1:8100/';
 
 export const PHONE = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
+/** The two sizes a screen is tried at, with the name each picture gets. */
+export const VIEWPORTS = [
+  [PHONE, 'phone'],
+  [WIDE, 'wide'],
+] as const;
 
 /** Every console line of every page of the run goes here too, for the secrets check at the end. */
 const CONSOLE_LOG = process.env['E2E_CONSOLE_LOG'];
@@ -32,32 +38,8 @@ export function shot(name: string): string {
   return runFile(`${name}.png`);
 }
 
-function chromiumPath(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROME_PATH');
-}
-
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  const args = [
-    ...extraArgs,
-    '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...extraArgs, ...chromiumFlags()] });
 }
 
 /** What a page did that a test may want to check afterwards. */
@@ -147,6 +129,11 @@ export async function api(path: string, body: unknown): Promise<Record<string, u
     body: JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/** A product list as the server sends it: the shop front (`PageShowHome: 1`) or a category's. */
+export async function productList(body: Record<string, number>): Promise<Product[]> {
+  return (await api('App/PagesTb_List', body))['PageMaps'] as Product[];
 }
 
 /** One Chromium for the test file, on data fresh from the seed; call the getter inside tests. */
