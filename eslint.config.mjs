@@ -23,7 +23,7 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-class-suffix': [
         'error',
-        { suffixes: ['Page', 'App', 'Header', 'Carousel', 'Row', 'Menu'] },
+        { suffixes: ['Page', 'App', 'Header', 'Carousel', 'Row', 'Menu', 'Button'] },
       ],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-class-suffix': 'off',

@@ -152,33 +152,38 @@ describe('installable web app', () => {
   });
 
   it(
-    'fetches pictures from the network first and keeps a copy only for when there is no connection',
+    'shows a picture from its kept copy once fetched, with a connection or without',
     { skip: !process.env['E2E_SERVER_LOG'] },
     async () => {
       const session = await openApp(browser(), 'page-home', PHONE, 'allow');
       const { page, context } = session;
       await workerInstalled(page);
       const answer = await api('App/PagesTb_List', { PageCatID: 103 });
-      const product = (answer['PageMaps'] as { PageID: number; PagePicThumb: string }[])[0];
-      assert.ok(product, 'a product with a picture');
-      const path = `/img/Page/${product.PageID}/${encodeURIComponent(product.PagePicThumb)}`;
-      const served = () =>
+      const [product, other] = answer['PageMaps'] as { PageID: number; PagePicThumb: string }[];
+      assert.ok(product && other, 'two products with pictures');
+      const pathOf = (p: typeof product) => `/img/Page/${p.PageID}/${encodeURIComponent(p.PagePicThumb)}`;
+      const path = pathOf(product);
+      const served = (picture = path) =>
         readFileSync(process.env['E2E_SERVER_LOG'] ?? '', 'utf8')
           .split('\n')
-          .filter((line) => line.includes(`"url":"${path}"`)).length;
+          .filter((line) => line.includes(`"url":"${picture}"`)).length;
       // The page's own cache of the browser is kept out of it: only the worker decides.
-      const load = () =>
+      const load = (picture = path) =>
         page.evaluate(
           (url) => fetch(url, { cache: 'no-store' }).then((r) => (r.ok ? r.text() : `status ${r.status}`)),
-          new URL(path.slice(1), BASE).href,
+          new URL(picture.slice(1), BASE).href,
         );
       const before = served();
       const first = await load();
-      const second = await load();
       // The server writes its log line as it answers.
-      await until(() => served() - before >= 2, 'two pictures served');
-      assert.equal(served() - before, 2, 'each load asks the server');
+      await until(() => served() - before >= 1, 'the picture served');
+      const second = await load();
       assert.equal(second, first);
+      // Another picture asked for after it: once its line is written, the server has answered all before it.
+      await load(pathOf(other));
+      await until(() => served(pathOf(other)) >= 1, 'the other picture served');
+      // A copy younger than an hour is not asked for again.
+      assert.equal(served() - before, 1, 'the second load comes from the kept copy');
 
       await context.setOffline(true);
       assert.equal(await load(), first, 'without a connection the kept copy is shown');

@@ -44,7 +44,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
     provideZonelessChangeDetection(),
     provideIonic({
       backButtonText: 'بازگشت',
-      backButtonIcon: 'arrow-forward',
       swipeBackEnabled: false,
     }),
     provideRouter(routes),

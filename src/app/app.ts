@@ -11,8 +11,6 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { ROOT_CATEGORY_ID } from './config';
 import { BasketAdd, BasketRemove, EventBus } from './shell/events';
 import { NoticeRow } from './shell/app-bars';
@@ -58,8 +56,6 @@ export class MyApp {
   protected readonly uuid = signal<unknown>(0);
 
   constructor() {
-    // The back button's icon, named in the app's configuration.
-    addIcons({ arrowForward });
     this.listenToLoginEvents();
     this.initializeApp();
     // Fetched once the first screen has rendered: the start-up code does not carry it.

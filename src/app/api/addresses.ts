@@ -13,9 +13,14 @@ export function percentEncoded(text: string): string {
 
 export type ImageFolder = 'PageBanner' | 'Page' | 'KhedmatIcon';
 
+/** `img/<folder>/` under the base address: where every picture of the folder lies. */
+export function imageFolderUrl(folder: ImageFolder): string {
+  return `${apiurl}img/${folder}/`;
+}
+
 /** `img/<folder>/<id>/<file>` under the base address, or null when the record lacks either part. */
 export function imageUrl(folder: ImageFolder, id: unknown, file: unknown): string | null {
   const n = toNumber(id);
   if (n === null || !Number.isInteger(n) || typeof file !== 'string' || file === '') return null;
-  return `${apiurl}img/${folder}/${n}/${percentEncoded(file)}`;
+  return `${imageFolderUrl(folder)}${n}/${percentEncoded(file)}`;
 }

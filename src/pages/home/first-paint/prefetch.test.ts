@@ -37,6 +37,7 @@ describe('the early banner requests', () => {
     delete window.earlyBanners;
     for (const link of preloads()) link.remove();
     document.getElementById(STAND_IN_ID)?.remove();
+    localStorage.clear();
     vi.unstubAllGlobals();
   });
 
@@ -138,7 +139,47 @@ describe('the first banner shown before the app', () => {
   afterEach(() => {
     delete window.earlyBanners;
     document.getElementById(STAND_IN_ID)?.remove();
+    localStorage.clear();
     vi.unstubAllGlobals();
+  });
+
+  const shown = () =>
+    [...document.querySelectorAll<HTMLImageElement>(`#${STAND_IN_ID} img`)].map((i) => i.src);
+  const kept = () => localStorage.getItem('firstBannerPicture');
+  const LAST = `${apiurl}img/PageBanner/5/old.jpg`;
+  const NOW = `${apiurl}img/PageBanner/7/a.jpg`;
+
+  it.each([
+    ['the same picture', NOW, FIRST, [NOW], NOW],
+    ['a newer picture', LAST, FIRST, [NOW], NOW],
+    ['a refusal', LAST, '{"Success":false}', [LAST], LAST],
+    ['a body that is not JSON', LAST, '<html>', [LAST], LAST],
+    ['an empty list', LAST, '{"Success":true,"PageBannerMaps":[]}', [LAST], null],
+  ])(
+    'on a repeat visit shows the kept picture before any answer; after %s',
+    async (_, before, text, after, keptAfter) => {
+      page();
+      localStorage.setItem('firstBannerPicture', before);
+      serve(text);
+      prefetchBanners('/');
+      expect(shown()).toEqual([before]);
+      await answered();
+      // The home screen takes a picture of a list that is now empty away (removeStandIn).
+      expect(shown()).toEqual(after);
+      expect(kept()).toBe(keptAfter);
+    },
+  );
+
+  it.each([
+    ['another address', 'https://elsewhere.example/img/PageBanner/5/x.jpg'],
+    ['another folder', `${apiurl}img/Page/5/x.jpg`],
+    ['a script address', 'javascript:alert(1)'],
+  ])('takes no kept picture at %s', (_, url) => {
+    page();
+    localStorage.setItem('firstBannerPicture', url);
+    serve('{"Success":false}');
+    prefetchBanners('/');
+    expect(shown()).toEqual([]);
   });
 
   it('puts the picture into the page box once the answer is in, and takes the box away on request', async () => {

@@ -11,10 +11,10 @@ export function showStandIn(url: string): void {
   const box = document.getElementById(STAND_IN_ID);
   // Gone already: the app painted its own picture first.
   if (!box || /iPhone|iPad|iPod|Macintosh/i.test(navigator.userAgent)) return;
-  const picture = document.createElement('img');
+  // One picture: a newer answer's takes the place of the one kept from the last visit.
+  const picture = box.querySelector('img') ?? box.appendChild(document.createElement('img'));
   picture.alt = '';
   picture.src = url;
-  box.appendChild(picture);
 }
 
 /** Takes the stand-in away: the home screen has painted its own first banner, has none, or was left. */
