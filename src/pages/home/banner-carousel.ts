@@ -33,14 +33,15 @@ function inTurn<T>(start: () => T): Promise<T> {
  * Swiper's code, fetched once when the first carousel starts, but never before the first paint
  * is over: its download and start would hold up the first banner's. The plain pictures show meanwhile.
  */
-let swiperCode: Promise<typeof import('swiper/modules')> | null = null;
+type SwiperParts = typeof import('./carousel-swiper');
+let swiperCode: Promise<SwiperParts> | null = null;
 
-function loadSwiper(): Promise<typeof import('swiper/modules')> {
+function loadSwiper(): Promise<SwiperParts> {
   swiperCode ??= firstPaint
-    .then(() => Promise.all([import('swiper/element'), import('swiper/modules')]))
-    .then(([element, modules]) => {
-      element.register();
-      return modules;
+    .then(() => import('./carousel-swiper'))
+    .then((parts) => {
+      parts.register();
+      return parts;
     });
   return swiperCode;
 }
@@ -242,7 +243,7 @@ export class BannerCarousel {
     return toText(banner.PageBannerTitle);
   }
 
-  private options(count: number, { Autoplay, Pagination }: typeof import('swiper/modules')): SwiperOptions {
+  private options(count: number, { Autoplay, Pagination }: SwiperParts): SwiperOptions {
     const perView = this.perView();
     return {
       modules: [Autoplay, Pagination],

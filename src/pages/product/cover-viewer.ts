@@ -97,8 +97,8 @@ export class ZoomedCoverPage {
   }
 
   private async startZoom(): Promise<void> {
-    const [element, { Zoom }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
-    element.register();
+    const { register, Zoom } = await import('./zoom-swiper');
+    register();
     const el = this.host().nativeElement;
     Object.assign(el, {
       modules: [Zoom],
