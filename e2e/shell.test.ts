@@ -132,6 +132,18 @@ describe('start-up and home screen', () => {
     await page.waitForURL(new RegExp(`/ProductPage/${opens.PageID}$`));
     // The product is the one entry added: the inert banner went nowhere, not even later.
     assert.equal(await page.evaluate(() => history.length), entries + 1);
+
+    // Beneath the product the carousels stand still, and turn again once home is shown.
+    const turning = () =>
+      page
+        .locator('page-home swiper-container')
+        .evaluateAll((els) =>
+          els.map((el) => (el as { swiper?: { autoplay?: { running: boolean } } }).swiper?.autoplay?.running),
+        );
+    await eventually(turning, [false, false, false, false], 10_000, 'still beneath the product');
+    await top(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/page-home$/);
+    await eventually(turning, [true, true, true, true], 10_000, 'turning again on home');
     await context.close();
   });
 

@@ -17,7 +17,10 @@ import { Banner, toText } from '../../app/api/models';
 
 interface SwiperHost extends HTMLElement {
   initialize(): void;
-  swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
+  swiper?: {
+    destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
+    autoplay?: { running: boolean; start(): boolean; stop(): boolean };
+  };
 }
 
 /** Carousels start one per task, so that starting four makes no long task of the first paint's end. */
@@ -209,6 +212,7 @@ export class BannerCarousel {
 
   private readonly host = viewChild.required<ElementRef<SwiperHost>>('host');
   private built = false;
+  private turning = true;
   private builds = 0;
 
   constructor() {
@@ -217,6 +221,18 @@ export class BannerCarousel {
       if (!this.started() || count === 0) return;
       void this.build(count);
     });
+  }
+
+  /**
+   * Beneath a pushed screen the banners stand still: turning them there would cost every frame of
+   * the screen on top. Called by the screen, as a hidden screen is left out of change detection.
+   */
+  setTurning(turning: boolean): void {
+    this.turning = turning;
+    const autoplay = this.host().nativeElement.swiper?.autoplay;
+    if (!autoplay || autoplay.running === turning) return;
+    if (turning) autoplay.start();
+    else autoplay.stop();
   }
 
   private async build(count: number): Promise<void> {
@@ -230,6 +246,7 @@ export class BannerCarousel {
       if (this.built) el.swiper?.destroy(true, false);
       Object.assign(el, this.options(count, modules));
       el.initialize();
+      this.setTurning(this.turning);
       this.built = true;
       this.running.set(true);
     });

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, effect, inject, signal } from '@angular/core';
+import { Component, WritableSignal, effect, inject, signal, viewChildren } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Banner, recordList, toNumber } from '../../app/api/models';
@@ -45,6 +45,7 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
   protected readonly firstShown = signal(false);
   private readonly noFirstBanner = signal(false);
   private readonly left = signal(false);
+  private readonly carousels = viewChildren(BannerCarousel);
 
   private readonly lists: Record<BannerGroup, WritableSignal<Banner[]>> = {
     1: this.bannerlist,
@@ -63,10 +64,12 @@ export class HomePage implements ViewDidEnter, ViewWillLeave {
 
   ionViewDidEnter(): void {
     this.entered.set(true);
+    for (const carousel of this.carousels()) carousel.setTurning(true);
   }
 
   ionViewWillLeave(): void {
     this.left.set(true);
+    for (const carousel of this.carousels()) carousel.setTurning(false);
   }
 
   async loadpages(group: BannerGroup): Promise<void> {
