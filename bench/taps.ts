@@ -252,7 +252,7 @@ function road(shop: SeededShop): Step[] {
         // Chosen outside the measurement: the next step needs the sheet gone.
         await page.waitForTimeout(500);
         await cheapest.tap();
-        await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
       },
     },
     {

@@ -59,7 +59,8 @@ const orderButton = (page: Page) => top(page).locator('app-finder-row ion-button
 
 async function chooseOrder(page: Page, text: string): Promise<void> {
   await orderButton(page).click();
-  const sheet = page.locator('ion-action-sheet');
+  // The one shown: the app makes one unseen while idle, once, for its styles.
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await sheet.locator('button', { hasText: text }).click();
   await sheet.waitFor({ state: 'detached' });
 }

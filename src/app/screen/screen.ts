@@ -5,6 +5,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { LONG_DELAY_MS, SHORT_DELAY_MS } from '../config';
+import { whenIdle } from './after-paint';
 import { ServerRecord, recordList } from '../api/models';
 import { NewestList } from '../api/newest-list';
 import { nextFrame } from '../api/shop-api';
@@ -95,9 +96,7 @@ export class Screen {
       void this.loadingController().catch(() => undefined);
       void this.toastController().catch(() => undefined);
     };
-    // WebKit has no idle callback.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
-    else setTimeout(preload, 1500);
+    whenIdle(preload, 3000);
   }
 
   private loadingController(): Promise<LoadingController> {

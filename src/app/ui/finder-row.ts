@@ -17,6 +17,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark, funnel, swapVertical } from 'ionicons/icons';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { whenIdle } from '../screen/after-paint';
 import { modalController } from '../screen/modals';
 import { Product } from '../api/models';
 import { ListFilter, ProductOrder, SearchKeys, searchTerms, sortProducts } from '../text/text-search';
@@ -41,16 +43,6 @@ export interface ProductFinder {
 const SLICE = 500;
 /** Records between two looks at the idle time left. */
 const STEP = 50;
-
-/** Runs `work` when the browser is idle (after the frame has painted); answers how to call it off. */
-function whenIdle(work: (deadline: IdleDeadline | null) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => work(null), 50);
-  return () => clearTimeout(id);
-}
 
 /**
  * The view of `list` that the finder's query and order leave; call it where `inject` works.
@@ -84,6 +76,9 @@ export function productFinder(list: Signal<Product[]>): ProductFinder {
   });
   return { query, order, price, shown, nothing };
 }
+
+/** Whether an order sheet was made once already, so that Ionic's styles for it are in the page. */
+let sheetStylesAdded = false;
 
 const ORDERS: { value: ProductOrder; text: string }[] = [
   { value: 'sent', text: 'پیش‌فرض' },
@@ -185,7 +180,32 @@ export class FinderRow {
   constructor() {
     addIcons({ checkmark, funnel, swapVertical });
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => void this.nameSearchParts(host));
+    afterNextRender(() => {
+      void this.nameSearchParts(host);
+      whenIdle(() => void this.prepareOrderSheet(), 5000);
+    });
+  }
+
+  private async actionSheets(): Promise<ActionSheetController> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return this.injector.get(ActionSheetController);
+  }
+
+  /**
+   * Ionic adds the sheet's styles to the page when the first sheet is made, which restyles the whole
+   * page in that frame. One made and taken away while the page is idle spares the first tap that;
+   * the styles stay for the app's life.
+   */
+  private async prepareOrderSheet(): Promise<void> {
+    if (sheetStylesAdded) return;
+    sheetStylesAdded = true;
+    try {
+      const sheet = await (await this.actionSheets()).create({ buttons: [] });
+      sheet.remove();
+    } catch {
+      // Offline, its code not fetched: the first tap makes the first sheet, as it would have anyway.
+      sheetStylesAdded = false;
+    }
   }
 
   /** Ionic names the search field's input and clear button in English, whatever the page's language. */
@@ -224,9 +244,9 @@ export class FinderRow {
 
   /** The orders in an action sheet, fetched on first use: a select would bring every overlay kind along. */
   protected async chooseOrder(): Promise<void> {
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheets = await this.actionSheets();
     const current = this.finder().order();
-    const sheet = await this.injector.get(ActionSheetController).create({
+    const sheet = await sheets.create({
       header: 'ترتیب فهرست',
       buttons: [
         ...ORDERS.map((o) => ({
