@@ -608,6 +608,42 @@ export interface WarmStartup {
  * The link is throttled for the page; what the worker itself fetches from the network (pictures)
  * goes past the page's throttling.
  */
+/**
+ * The page's own network throttling leaves out what its service worker fetches (all of it, once the
+ * worker is in charge): the context's workers get the same network through a browser session kept
+ * open while they are measured.
+ */
+async function throttleServiceWorkers(browser: Browser, network: Network): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const workers = targetInfos.filter((t) => t.type === 'service_worker');
+  if (workers.length === 0) throw new Error('no service worker to throttle');
+  for (const worker of workers) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    const commands: [string, object][] = [
+      ['Network.enable', {}],
+      [
+        'Network.emulateNetworkConditions',
+        {
+          offline: false,
+          latency: network.latencyMs,
+          downloadThroughput: (network.downloadKbps * 1024) / 8,
+          uploadThroughput: (network.uploadKbps * 1024) / 8,
+        },
+      ],
+    ];
+    for (const [i, [method, params]] of commands.entries())
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: i + 1, method, params }),
+      });
+  }
+  return () => cdp.detach();
+}
+
 export async function measureWarmStartup(
   base: string,
   rounds: number,
@@ -632,7 +668,14 @@ export async function measureWarmStartup(
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
         throw new Error('the repeat visit was not served by the service worker');
       await page.close();
-      for (let round = 0; round < rounds; round++) result.runs.push(await startOnce(null, url, options, ctx));
+      const network = options.conditions.network;
+      const release = network ? await throttleServiceWorkers(browser, network) : null;
+      try {
+        for (let round = 0; round < rounds; round++)
+          result.runs.push(await startOnce(null, url, options, ctx));
+      } finally {
+        await release?.();
+      }
     } finally {
       await ctx.close();
     }

@@ -32,7 +32,17 @@ async function main(): Promise<number> {
   });
   try {
     const warm = await measureWarmStartup(base, rounds, { conditions: { cpuSlowdown, network: SLOW_4G } });
-    console.log(JSON.stringify(warm.runs.map((s) => ({ lcp: s.lcp?.at, fcp: s.fcp, error: s.error }))));
+    console.log(
+      JSON.stringify(
+        warm.runs.map((s) => ({
+          lcp: s.lcp?.at,
+          fcp: s.fcp,
+          sent: s.bannersSent,
+          answer: s.firstBannerAnswer,
+          error: s.error,
+        })),
+      ),
+    );
     warmExit = warm.error ? 1 : 0;
     const lcp = medianOf(warm.runs, (s) => s.lcp?.at ?? null);
     console.log(
