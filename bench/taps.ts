@@ -289,7 +289,12 @@ function road(shop: SeededShop): Step[] {
     {
       name: 'pull-to-refresh release',
       act: (page, cdp) => pullDown(page, cdp),
-      done: (page) => top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' }),
+      // The refresh begins a moment after the release and ends a second later: the next tap is
+      // measured only once the refresher is back at rest.
+      done: async (page) => {
+        await top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+        await top(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+      },
     },
     {
       name: 'back',
