@@ -270,8 +270,7 @@ function road(shop: SeededShop): Step[] {
       done: async (page) => {
         await page.waitForURL(/\/BasketModalPage/);
         await top(page).locator('app-basket-row').first().waitFor();
-        // The basket asks again a second after opening and renders its rows anew: a row slid
-        // before that would be replaced.
+        // The basket asks again a second after opening: the row is slid once that answer is shown.
         await page.waitForTimeout(2500);
       },
     },
