@@ -270,8 +270,7 @@ function road(shop: SeededShop): Step[] {
       done: async (page) => {
         await page.waitForURL(/\/BasketModalPage/);
         await top(page).locator('app-basket-row').first().waitFor();
-        // The basket asks again a second after opening and renders its rows anew: a row slid
-        // before that would be replaced.
+        // The basket asks again a second after opening: the row is slid once that answer is shown.
         await page.waitForTimeout(2500);
       },
     },
@@ -289,7 +288,12 @@ function road(shop: SeededShop): Step[] {
     {
       name: 'pull-to-refresh release',
       act: (page, cdp) => pullDown(page, cdp),
-      done: (page) => top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' }),
+      // The refresh begins a moment after the release and ends a second later: the next tap is
+      // measured only once the refresher is back at rest.
+      done: async (page) => {
+        await top(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+        await top(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+      },
     },
     {
       name: 'back',
