@@ -15,6 +15,8 @@ const PURE_MODULES = [
   '^server/seed[.]ts$',
   '^server/db[.]ts$',
   '^server/routes/test-endpoints[.]ts$',
+  // Where the early script keeps the last first banner, which the stored-lists start-up leaves out.
+  '^src/pages/home/first-paint/last-picture[.]ts$',
 ];
 
 const TEST_FILES = '[.]test[.]ts$';

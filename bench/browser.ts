@@ -14,6 +14,7 @@ import { menuEntry, settled, top } from '../e2e/helpers';
 import { DEMO_CUSTOMER } from '../server/seed';
 import { ROUTE_SEGMENTS, type RouteName } from '../contract/route-names';
 import { chromiumFlags, chromiumPath } from './chrome';
+import { LAST_PICTURE_KEY } from '../src/pages/home/first-paint/last-picture';
 import type { BenchCategory, SeededShop } from './shop';
 
 const PHONE = { width: 390, height: 844 };
@@ -746,6 +747,9 @@ export async function measureStoredStartup(
       const ctx = await open(dir);
       try {
         await ctx.addInitScript({ path: PROBES });
+        // Both profiles have been here before: with the last first banner painted before any answer,
+        // the start would not show what the stored lists cost the app. The repeat visit measures that picture.
+        await ctx.addInitScript((key) => localStorage.removeItem(key), LAST_PICTURE_KEY);
         return await startOnce(null, url, options, ctx);
       } finally {
         await ctx.close();

@@ -1,6 +1,7 @@
 import { apiurl } from '../../../app/config';
 import { BANNER_PATH, HOME_BANNER_GROUPS } from '../banner-groups';
 import { takeEarlyBanners } from './handover';
+import { LAST_PICTURE_KEY } from './last-picture';
 import { prefetchBanners } from './prefetch';
 import { STAND_IN_ID, removeStandIn } from './stand-in';
 
@@ -145,7 +146,7 @@ describe('the first banner shown before the app', () => {
 
   const shown = () =>
     [...document.querySelectorAll<HTMLImageElement>(`#${STAND_IN_ID} img`)].map((i) => i.src);
-  const kept = () => localStorage.getItem('firstBannerPicture');
+  const kept = () => localStorage.getItem(LAST_PICTURE_KEY);
   const LAST = `${apiurl}img/PageBanner/5/old.jpg`;
   const NOW = `${apiurl}img/PageBanner/7/a.jpg`;
 
@@ -159,7 +160,7 @@ describe('the first banner shown before the app', () => {
     'on a repeat visit shows the kept picture before any answer; after %s',
     async (_, before, text, after, keptAfter) => {
       page();
-      localStorage.setItem('firstBannerPicture', before);
+      localStorage.setItem(LAST_PICTURE_KEY, before);
       serve(text);
       prefetchBanners('/');
       expect(shown()).toEqual([before]);
@@ -176,7 +177,7 @@ describe('the first banner shown before the app', () => {
     ['a script address', 'javascript:alert(1)'],
   ])('takes no kept picture at %s', (_, url) => {
     page();
-    localStorage.setItem('firstBannerPicture', url);
+    localStorage.setItem(LAST_PICTURE_KEY, url);
     serve('{"Success":false}');
     prefetchBanners('/');
     expect(shown()).toEqual([]);

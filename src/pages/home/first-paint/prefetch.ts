@@ -4,6 +4,7 @@ import { ROUTE_SEGMENTS } from '../../../../contract/route-names';
 import { RawAnswer, send } from '../../../app/api/wire';
 import { BANNER_PATH, HOME_BANNER_GROUPS, bannerBody } from '../banner-groups';
 import { EarlyBanners, handOver } from './handover';
+import { LAST_PICTURE_KEY } from './last-picture';
 import { showStandIn } from './stand-in';
 
 /**
@@ -37,7 +38,7 @@ export function prefetchBanners(path: string = location.pathname): void {
  * address of the shop's banner pictures is taken back: anything else in its place is ignored.
  */
 const lastFirstPicture = {
-  key: 'firstBannerPicture',
+  key: LAST_PICTURE_KEY,
   read(): string | null {
     try {
       const url = localStorage.getItem(this.key);
