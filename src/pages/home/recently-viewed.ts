@@ -40,6 +40,7 @@ import { openProduct } from '../../app/ui/product-list';
     }
   `,
   styles: `
+    @use '../../app/ui/cover-box';
     :host {
       display: block;
     }
@@ -73,20 +74,6 @@ import { openProduct } from '../../app/ui/product-list';
       font: inherit;
       color: inherit;
       cursor: pointer;
-    }
-    .cover {
-      display: block;
-      width: 100%;
-      aspect-ratio: 3 / 4;
-      background: var(--ion-color-light, #f4f5f8);
-      border-radius: 4px;
-      overflow: hidden;
-    }
-    img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
     }
     .title {
       margin-top: 4px;
