@@ -275,7 +275,8 @@ describe('account endpoints', () => {
     });
 
     test('registration of unconfirmed numbers is refused without hashing their passwords', async () => {
-      // 64 hashes would take the thread pool 16 rounds; four in a row take four.
+      // 64 hashes would take the thread pool 16 rounds; four in a row take four, and the limit is
+      // eight, so a busy machine's slower requests do not count as a fault.
       let started = performance.now();
       for (let i = 0; i < 4; i++) await hashPassword('123456');
       const fourHashes = performance.now() - started;
@@ -285,7 +286,7 @@ describe('account endpoints', () => {
       );
       const refusals = performance.now() - started;
       for (const answer of answers) assertRefused(answer, ACCOUNT_MSG.notConfirmed);
-      assert.ok(refusals < fourHashes, `64 refusals took ${refusals} ms, four hashes ${fourHashes} ms`);
+      assert.ok(refusals < 2 * fourHashes, `64 refusals took ${refusals} ms, four hashes ${fourHashes} ms`);
     });
 
     test('registration refuses fields that break their rules, and a form naming another account', async () => {

@@ -12,6 +12,8 @@ import { chooseEncoding, LIST_SLOTS } from './routes/catalog';
 import { ORDER_MSG } from './routes/orders';
 import { PAY_MSG } from './routes/wallet';
 import {
+  HASH_CONCURRENCY,
+  HASH_QUEUE,
   LOCK_MINUTES,
   MAX_ACCOUNT_FAILURES,
   MAX_ADDRESS_FAILURES,
@@ -228,9 +230,12 @@ describe('login limits', () => {
       flooding = false;
       await Promise.all(flood);
     }
+    // Waiting behind the made-up names would cost about HASH_QUEUE / HASH_CONCURRENCY hashes; the
+    // limit is a quarter of that, so a busy machine's slower event loop does not count as a fault.
+    const limit = (HASH_QUEUE / HASH_CONCURRENCY / 4) * alone;
     assert.ok(
-      beside <= Math.max(4 * alone, 300),
-      `${beside.toFixed(0)} ms beside the flood, ${alone.toFixed(0)} ms alone`,
+      beside <= limit,
+      `${beside.toFixed(0)} ms beside the flood, ${alone.toFixed(0)} ms alone, limit ${limit.toFixed(0)} ms`,
     );
   });
 
