@@ -27,6 +27,29 @@ export async function loadBasket(api: ShopApi, credentials: UserTb): Promise<Bas
 }
 
 /**
+ * Keys for the shown lines, so a line is updated in place across answers: its `BasketID`, or its
+ * record for a line without one or repeating an earlier line's. Kept per record, because the list
+ * diff asks again for the keys of the lines it replaces.
+ */
+export class LineKeys {
+  private readonly keys = new WeakMap<BasketItem, unknown>();
+
+  /** Keys the lines of one answer, and gives them back. */
+  take(list: BasketItem[]): BasketItem[] {
+    const seen = new Set<unknown>();
+    for (const item of list) {
+      const id = item.BasketID;
+      const repeated = id === undefined || id === null || seen.has(id);
+      seen.add(id);
+      this.keys.set(item, repeated ? item : id);
+    }
+    return list;
+  }
+
+  readonly of = (item: BasketItem): unknown => this.keys.get(item) ?? item;
+}
+
+/**
  * Takes a line out of the shown list at once, then lets the root shell remove it on the
  * server. The line is matched by identity: the list holds each record as it came.
  */

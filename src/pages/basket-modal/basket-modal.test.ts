@@ -101,6 +101,34 @@ describe('BasketModalPage', () => {
     expect(await rows(fixture)).toEqual(['کتاب 7 تعداد:1,000 2,000 تومان']);
   });
 
+  it('keeps a line by its id across answers, and shows lines that repeat an id or have none', async () => {
+    const warned = vi.spyOn(console, 'warn');
+    const failed = vi.spyOn(console, 'error');
+    const { fixture, http } = await open();
+    const line = (BasketID: unknown, PageID: number, count: number) => ({
+      ...book(PageID, count, 10),
+      BasketID,
+    });
+    const elements = () => [...fixture.nativeElement.querySelectorAll('ion-item-sliding')];
+    answer(http, { Success: true, OrderBasketMaps: [line(1, 7, 1), line(2, 8, 1)] });
+    await rows(fixture);
+    const first = elements();
+    await vi.advanceTimersByTimeAsync(1000);
+    answer(http, { Success: true, OrderBasketMaps: [line(1, 7, 3), line(2, 8, 1)] });
+    expect(await rows(fixture)).toEqual(['کتاب 7 تعداد:3 30 تومان', 'کتاب 8 تعداد:1 10 تومان']);
+    expect(elements().every((row, i) => row === first[i])).toBe(true);
+    fixture.componentInstance.dorefresh(new Event('ionRefresh'));
+    await flush();
+    answer(http, { Success: true, OrderBasketMaps: [line(2, 8, 1), line(2, 9, 1), line(undefined, 5, 1)] });
+    expect(await rows(fixture)).toEqual([
+      'کتاب 8 تعداد:1 10 تومان',
+      'کتاب 9 تعداد:1 10 تومان',
+      'کتاب 5 تعداد:1 10 تومان',
+    ]);
+    expect(elements()[0]).toBe(first[1]);
+    expect([...warned.mock.calls, ...failed.mock.calls]).toEqual([]);
+  });
+
   it('shows a line without a usable price or quantity without "undefined" or "NaN"', async () => {
     const { fixture, http } = await open();
     answer(http, { Success: true, OrderBasketMaps: [{ PageID: 3, PageTitle: 'بی قیمت', BasketTedad: 'x' }] });

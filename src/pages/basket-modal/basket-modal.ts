@@ -14,7 +14,7 @@ import { BasketRow } from '../../app/ui/basket-row';
 import { Screen } from '../../app/screen/screen';
 import { ShopApi, asCredentials } from '../../app/api/shop-api';
 import { LocalStore, StoreKeys } from '../../app/store/store';
-import { dropLine, loadBasket, openLine } from '../../app/ui/basket-lines';
+import { dropLine, LineKeys, loadBasket, openLine } from '../../app/ui/basket-lines';
 
 /** The customer's basket as the shop server holds it, with the way on to the checkout. */
 @Component({
@@ -41,6 +41,7 @@ export class BasketModalPage {
 
   private UserTb: UserTb | null = null;
   protected readonly newslist = signal<BasketItem[]>([]);
+  protected readonly lines = new LineKeys();
   protected readonly guest = signal(false);
   /** A basket answer has come, so an empty list means an empty basket. */
   protected readonly answered = signal(false);
@@ -63,7 +64,7 @@ export class BasketModalPage {
     if (!this.UserTb) return;
     const list = await loadBasket(this.api, this.UserTb);
     if (!list) return;
-    this.newslist.set(list);
+    this.newslist.set(this.lines.take(list));
     this.answered.set(true);
   }
 
