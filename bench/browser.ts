@@ -604,12 +604,6 @@ export interface WarmStartup {
 }
 
 /**
- * Home started `rounds` times again in one browser after a first visit installed the service
- * worker, every start served by that worker (and the browser's cache) as a repeat visit is.
- * The link is throttled for the page; what the worker itself fetches from the network (pictures)
- * goes past the page's throttling.
- */
-/**
  * The page's own network throttling leaves out what its service worker fetches (all of it, once the
  * worker is in charge): the context's workers get the same network through a browser session kept
  * open while they are measured.
@@ -645,6 +639,11 @@ async function throttleServiceWorkers(browser: Browser, network: Network): Promi
   return () => cdp.detach();
 }
 
+/**
+ * Home started `rounds` times again in one browser after a first visit installed the service
+ * worker, every start served by that worker (and the browser's cache) as a repeat visit is.
+ * The page and the worker's own fetches (pictures, answers) share the throttled link.
+ */
 export async function measureWarmStartup(
   base: string,
   rounds: number,

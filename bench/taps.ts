@@ -11,7 +11,7 @@ import { mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Locator, type Page } from 'playwright-core';
-import { DEMO, PHONE, login, settled, top } from '../e2e/helpers';
+import { DEMO, PHONE, login, settled, shownSheet, top } from '../e2e/helpers';
 import { chromiumFlags, chromiumPath, freePort } from './chrome';
 import { seedShop, startShopServer, type SeededShop, type ShopServer } from './shop';
 import { median } from './stats';
@@ -252,7 +252,7 @@ function road(shop: SeededShop): Step[] {
         // Chosen outside the measurement: the next step needs the sheet gone.
         await page.waitForTimeout(500);
         await cheapest.tap();
-        await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
+        await shownSheet(page).waitFor({ state: 'detached' });
       },
     },
     {

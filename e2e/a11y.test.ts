@@ -13,6 +13,7 @@ import {
   openApp,
   PHONE,
   settled,
+  shownSheet,
   top,
   type Session,
   useBrowser,
@@ -138,7 +139,7 @@ describe('a guest on a phone', () => {
     await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).waitFor();
     await expectClean(page, 'products-order-sheet');
     await page.locator('ion-action-sheet button', { hasText: 'ارزان‌ترین' }).click();
-    await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await shownSheet(page).waitFor({ state: 'detached' });
 
     await top(page).locator('ion-list.products ion-item').first().click();
     await page.waitForURL(/\/ProductPage\/\d+$/);

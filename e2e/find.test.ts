@@ -7,6 +7,7 @@ import {
   BASE,
   eventually,
   settled,
+  shownSheet,
   toastAndFooter,
   top,
   until,
@@ -59,8 +60,7 @@ const orderButton = (page: Page) => top(page).locator('app-finder-row ion-button
 
 async function chooseOrder(page: Page, text: string): Promise<void> {
   await orderButton(page).click();
-  // The one shown: the app makes one unseen while idle, once, for its styles.
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  const sheet = shownSheet(page);
   await sheet.locator('button', { hasText: text }).click();
   await sheet.waitFor({ state: 'detached' });
 }

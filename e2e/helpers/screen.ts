@@ -9,6 +9,11 @@ export function top(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The order sheet on show: the app also makes one unseen while idle, once, for its styles. */
+export function shownSheet(page: Page) {
+  return page.locator('ion-action-sheet:not(.overlay-hidden)');
+}
+
 /**
  * A function body, true when one screen is shown and nothing moves over it: no page transition,
  * no menu sliding or open over the content, no loading overlay. Text, so that the WebKit tests'
